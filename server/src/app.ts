@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.ts';
+import { openDb, type Db } from './store/db.ts';
+import { Accounts } from './store/accounts.ts';
+import { WebRoot } from './webroot.ts';
+import { ReplyError } from './reply.ts';
+import { fieldNames } from './schemas/common.ts';
+import { registerRoutes } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Db;
+    accounts: Accounts;
+    webRoot: WebRoot;
+  }
+}
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+/** The whole server as one Fastify instance; `server.ts` only listens, tests inject or listen on port 0. */
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+      : false,
+    bodyLimit: 32 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+  });
+
+  const db = openDb(config.dataDir);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('accounts', new Accounts(db));
+  app.decorate('webRoot', new WebRoot(config.webRoot));
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 1024 * 1024 },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ReplyError) {
+      return reply.status(200).send({ code: err.code, msg: err.message, data: null });
+    }
+    if (err.validation) {
+      const first = err.validation[0];
+      const field =
+        (first?.params as { missingProperty?: string })?.missingProperty ||
+        String(first?.instancePath || '').replace(/^\//, '');
+      const label = fieldNames[field] ? `${fieldNames[field]}(${field})` : field;
+      const msg = first?.keyword === 'required' ? `缺少参数：${label}` : `参数格式不正确：${label}`;
+      return reply.status(200).send({ code: 400, msg, data: null });
+    }
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const mb = Math.round(config.uploadLimitBytes / 1024 / 1024);
+      return reply.status(200).send({ code: 400, msg: `文件太大，最大 ${mb} MB`, data: null });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(200).send({ code: 400, msg: '请求格式不正确', data: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(200).send({ code: 400, msg: '服务器处理失败，请稍后再试', data: null });
+  });
+
+  const roots = [config.appDist, app.webRoot.dir].filter((dir) => fs.existsSync(dir));
+  await app.register(fastifyStatic, {
+    root: roots,
+    prefix: '/',
+    dotfiles: 'deny',
+    index: roots.includes(config.appDist) ? ['index.html'] : false,
+    wildcard: true,
+  });
+
+  app.get('/app-settings.json', async () => appSettings(config));
+
+  await registerRoutes(app);
+
+  const indexHtml = path.join(config.appDist, 'index.html');
+  app.setNotFoundHandler((req, reply) => {
+    // Page routes ("/pages/...") are the app's own: a reload there gets the app.
+    if (req.method === 'GET' && req.url.startsWith('/pages/') && fs.existsSync(indexHtml)) {
+      return reply.type('text/html').send(fs.createReadStream(indexHtml));
+    }
+    return reply.status(404).send({ code: 404, msg: '找不到该地址', data: null });
+  });
+
+  return app;
+}
+
+/** What the app needs from the installation; secrets stay with the server unless the app must sign with them. */
+export function appSettings(config: ServerConfig) {
+  return {
+    ApiUrl: config.publicUrl,
+    domain: config.publicUrl,
+    versionCheckPath: config.versionCheckPath,
+    translateUrl: config.app.translateUrl,
+    TRANSLATE_AI: config.app.translateAppId,
+    TRANSLATE_SK: config.app.translateKey,
+    qqLookupUrl: config.app.qqLookupUrl,
+    supportQQ: config.app.supportQQ,
+    qqChatLink: config.app.qqChatLink,
+    supportEmail: config.app.supportEmail,
+  };
+}

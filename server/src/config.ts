@@ -1,0 +1,81 @@
+import path from 'node:path';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Everything the server reads from its environment, with the defaults that make `npm start` work as is. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  appDist: string;
+  /** Base address the app should call; empty means "the address the app was loaded from". */
+  publicUrl: string;
+  uploadLimitBytes: number;
+  retentionMs: number;
+  libreOfficePath: string;
+  officeTimeoutMs: number;
+  workers: number;
+  versionCheckPath: string;
+  update: { downloadUrl: string; version: string; content: string; title: string };
+  app: {
+    translateUrl: string;
+    translateAppId: string;
+    translateKey: string;
+    qqLookupUrl: string;
+    supportQQ: string;
+    qqChatLink: string;
+    supportEmail: string;
+  };
+  smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
+  smsGatewayUrl: string;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(projectRoot, 'data'));
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    webRoot: path.resolve(env.WEB_ROOT || path.join(dataDir, 'www')),
+    appDist: path.resolve(env.APP_DIST || path.join(projectRoot, 'app/dist')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 100) * 1024 * 1024,
+    retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
+    libreOfficePath: env.LIBREOFFICE_PATH || '',
+    officeTimeoutMs: num(env.OFFICE_TIMEOUT_S, 180) * 1000,
+    workers: num(env.PDF_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
+    versionCheckPath: env.VERSION_CHECK_PATH || '/api/operation/checkAPPVersion',
+    update: {
+      downloadUrl: env.APP_UPDATE_URL || '',
+      version: env.APP_UPDATE_VERSION || '',
+      content: env.APP_UPDATE_CONTENT || '',
+      title: env.APP_UPDATE_TITLE || '发现新版本',
+    },
+    app: {
+      translateUrl: env.TRANSLATE_URL || '',
+      translateAppId: env.TRANSLATE_APPID || '',
+      translateKey: env.TRANSLATE_KEY || '',
+      qqLookupUrl: env.QQ_LOOKUP_URL || '',
+      supportQQ: env.SUPPORT_QQ || '',
+      qqChatLink: env.QQ_CHAT_LINK || '',
+      supportEmail: env.SUPPORT_EMAIL || '',
+    },
+    smtp: {
+      host: env.SMTP_HOST || '',
+      port: num(env.SMTP_PORT, 587),
+      user: env.SMTP_USER || '',
+      pass: env.SMTP_PASS || '',
+      from: env.SMTP_FROM || 'Quillet <no-reply@localhost>',
+      secure: env.SMTP_SECURE === 'true',
+    },
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+  };
+}

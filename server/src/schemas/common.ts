@@ -1,0 +1,21 @@
+/** JSON-schema pieces shared by the endpoint groups. Form fields arrive as text. */
+export const text = { type: 'string' } as const;
+export const nonEmpty = { type: 'string', minLength: 1 } as const;
+export const positiveInt = { type: 'string', pattern: '^[0-9]+$' } as const;
+
+/** A urlencoded form body with these fields; unknown fields are allowed and ignored. */
+export function form(properties: Record<string, object>, required: string[] = []) {
+  return { type: 'object', properties, required } as const;
+}
+
+/** Chinese names of fields, for messages such as "缺少参数：文件地址(fileUrl)". */
+export const fieldNames: Record<string, string> = {
+  userId: '用户',
+  loginType: '登录方式',
+  loginTypeId: '登录标识',
+  fileUrl: '文件地址',
+  PDFURL: 'PDF 地址',
+  fileName: '文件名',
+  fileType: '文件类型',
+  fileId: '文件编号',
+};
