@@ -42,6 +42,20 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
 
+  // The app may be served from elsewhere (the development server); it sends no cookies, only headers.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST');
+      reply.header('access-control-allow-headers', 'content-type, token, userid, platform, model, productid');
+      reply.header('access-control-max-age', '600');
+      return reply.status(204).send();
+    }
+  });
+
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 1024 * 1024 },

@@ -1,0 +1,121 @@
+import Common from './services/Common';
+import { deviceId, getAppProperties, installResourcePackage } from './runtime/device';
+import { downloadFile } from './runtime/http';
+import { openUpdateDialog } from './runtime/update';
+import { appConfig } from './app.config';
+
+const { Util, Api, Request, Toast, SETTING } = Common;
+
+interface VersionData {
+  downloadUrl?: string;
+  version?: string;
+  content?: string;
+  title?: string;
+}
+
+/** The app object: start-up chains and the last stop for uncaught errors. */
+export const App = {
+  /** The installed version name, empty until the runtime reports it. */
+  version: '',
+
+  onLaunch(): void {
+    void this.getUserInfo();
+    void Util.getSystemInfo().then((info) => {
+      SETTING.model = `${info.brand}/${info.model}`;
+    });
+    this.CheckVersionUpload();
+  },
+
+  onError(err: unknown): void {
+    console.error('[App] uncaught', err);
+    Toast.hideLoading();
+  },
+
+  async getUserInfo(): Promise<void> {
+    const stored = await Util.getStorage('userInfo');
+    SETTING.userInfo = stored;
+    if (stored?.userId) {
+      this.checkLoginStatus();
+    } else {
+      Request.post(Api.Login.login, {}, { loginType: 'UUID', loginTypeId: deviceId() }).then(
+        (reply) => keepAccount(reply),
+        () => undefined,
+      );
+    }
+  },
+
+  checkLoginStatus(): void {
+    const userId = SETTING.userInfo.userId;
+    Request.post(Api.Login.checkLoginStatus, {}, { userId }).then(
+      () =>
+        Request.post(Api.Login.login, {}, { loginType: 'refresh', userId }).then(
+          (reply) => keepAccount(reply),
+          () => undefined,
+        ),
+      (reply) => {
+        if (Number(reply?.code) === 300) {
+          SETTING.userInfo = {};
+          void Util.setStorage('userInfo', {});
+        }
+      },
+    );
+  },
+
+  CheckVersionUpload(): void {
+    void getAppProperties().then((props) => {
+      this.version = props.version;
+      console.log('[App] installed version ' + props.version);
+      Request.post(Api.operation.checkAPPVersion, { version: props.version }).then(
+        (reply) => {
+          if (Number(reply?.code) !== 200 || !reply?.data?.downloadUrl) return;
+          const kind = updateKind(reply.data.downloadUrl);
+          if (kind === 'wgt') this.startWgt(reply.data);
+          else if (kind === 'apk') this.startUpDate(reply.data);
+        },
+        () => undefined,
+      );
+    });
+  },
+
+  startWgt(data: VersionData): void {
+    console.log('有更新');
+    downloadFile({ url: data.downloadUrl!, timeout: appConfig.networkTimeout.downloadFile }).then(
+      (res) => {
+        if (res.statusCode !== 200) {
+          console.log('[App] update download answered ' + res.statusCode);
+          return;
+        }
+        installResourcePackage(res.tempFilePath).then(
+          () => console.log('安装wgt文件成功！'),
+          (e: { code?: unknown; message?: string }) => console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`),
+        );
+      },
+      (err) => console.log('[App] update download failed ' + JSON.stringify(err)),
+    );
+  },
+
+  startUpDate(data: VersionData): void {
+    void openUpdateDialog({
+      versionCode: String(data.version ?? '').replace(/\./g, ','),
+      versionName: String(data.version ?? ''),
+      versionInfo: String(data.content ?? ''),
+      title: String(data.title ?? ''),
+      forceUpdate: false,
+      downloadUrl: String(data.downloadUrl),
+    });
+  },
+};
+
+/** "wgt" or "apk" from the last "."-separated piece of the address, case-blind. */
+export function updateKind(downloadUrl: string): string {
+  const pieces = String(downloadUrl).split('.');
+  return pieces.length > 1 ? pieces[pieces.length - 1].toLowerCase() : '';
+}
+
+function keepAccount(reply: unknown): void {
+  const record = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+  SETTING.userInfo = record;
+  void Util.setStorage('userInfo', record);
+}
+
+export default App;

@@ -1,0 +1,161 @@
+import { createTempFile, readLocalFile } from './files';
+
+export interface HttpResponse {
+  statusCode: number;
+  header: Record<string, string>;
+  /** JSON-decoded when the body is JSON, otherwise its text. */
+  data: unknown;
+}
+
+export interface HttpFailure {
+  errMsg: string;
+}
+
+export interface RequestOptions {
+  url: string;
+  method: 'GET' | 'POST';
+  header?: Record<string, string>;
+  /** A body already encoded by the caller. */
+  body?: string;
+  timeout: number;
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** One HTTP request; rejects only when no response came (network, time-out). */
+export async function request(opts: RequestOptions): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), opts.timeout);
+  try {
+    const res = await fetch(opts.url, {
+      method: opts.method,
+      headers: opts.header,
+      body: opts.method === 'GET' ? undefined : (opts.body ?? ''),
+      signal: controller.signal,
+    });
+    const text = await res.text();
+    return { statusCode: res.status, header: headersOf(res.headers), data: decodeBody(text) };
+  } catch (err) {
+    const timedOut = controller.signal.aborted;
+    throw { errMsg: `request:fail ${timedOut ? 'timeout' : (err as Error)?.message || 'network error'}` };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface UploadProgress {
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  name: string;
+  formData: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout: number;
+  onProgress?: (p: UploadProgress) => void;
+}
+
+/** Multipart upload of one local file with form fields; the body comes back as text. */
+export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string }> {
+  let file;
+  try {
+    file = await readLocalFile(opts.filePath);
+  } catch (err) {
+    throw { errMsg: `uploadFile:fail ${(err as HttpFailure).errMsg ?? 'file not found'}` };
+  }
+  const form = new FormData();
+  for (const [k, v] of Object.entries(opts.formData)) {
+    form.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
+  }
+  form.append(opts.name, new File([file.blob], file.name, { type: file.blob.type }));
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', opts.url);
+    xhr.timeout = opts.timeout;
+    for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
+    xhr.upload?.addEventListener?.('progress', (e: ProgressEvent) => {
+      if (!e.lengthComputable) return;
+      opts.onProgress?.({
+        progress: Math.round((e.loaded / e.total) * 100),
+        totalBytesSent: e.loaded,
+        totalBytesExpectedToSend: e.total,
+      });
+    });
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') });
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
+    xhr.send(form);
+  });
+}
+
+export interface DownloadProgress {
+  progress: number;
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+/** Streams an address into a temporary file, reporting progress; rejects only without a response. */
+export async function downloadFile(opts: {
+  url: string;
+  timeout: number;
+  onProgress?: (p: DownloadProgress) => void;
+}): Promise<DownloadResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), opts.timeout);
+  try {
+    const res = await fetch(opts.url, { signal: controller.signal });
+    const total = Number(res.headers.get('content-length')) || 0;
+    const chunks: Uint8Array[] = [];
+    let written = 0;
+    const reader = res.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        written += value.byteLength;
+        opts.onProgress?.({
+          progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+          totalBytesWritten: written,
+          totalBytesExpectedToWrite: total,
+        });
+      }
+    } else {
+      const buf = new Uint8Array(await res.arrayBuffer());
+      chunks.push(buf);
+      written = buf.byteLength;
+    }
+    opts.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written });
+    const type = res.headers.get('content-type') || 'application/octet-stream';
+    const name = decodeURIComponent(new URL(opts.url, globalThis.location?.href).pathname.split('/').pop() || 'download');
+    return { statusCode: res.status, tempFilePath: createTempFile(new Blob(chunks as BlobPart[], { type }), name) };
+  } catch (err) {
+    throw {
+      errMsg: `downloadFile:fail ${controller.signal.aborted ? 'timeout' : (err as Error)?.message || 'network error'}`,
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,18 @@
+import { SETTING, loggableSettings } from './Setting';
+import { Api } from './api';
+import { Request } from './request';
+import { Toast } from './toast';
+import { Util } from './Util';
+
+/** The service facade: the one object through which pages and components reach the services. */
+export const Common = {
+  Util,
+  Api,
+  Request,
+  Toast,
+  SETTING,
+};
+
+console.log('[Common] settings ' + JSON.stringify(loggableSettings()));
+
+export default Common;

@@ -1,0 +1,61 @@
+import { installation } from './installation';
+
+/** The account record: the login reply body, kept whole. Every field may be absent. */
+export interface UserInfo {
+  userId?: string;
+  token?: string;
+  UUID?: string;
+  isRegister?: unknown;
+  tel?: string;
+  nickName?: string;
+  avatarUrl?: string;
+  wxId?: string;
+  qqId?: string;
+  appleId?: string;
+  androidId?: string;
+  code?: unknown;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+export interface Settings {
+  productId: number;
+  ApiUrl: string;
+  domain: string;
+  platform: string;
+  model: string;
+  userInfo: UserInfo;
+  TRANSLATE_AI: string;
+  TRANSLATE_SK: string;
+}
+
+const inst = installation();
+
+/** The one app-wide settings object, made when this module first loads. */
+export const SETTING: Settings = {
+  productId: 5,
+  ApiUrl: inst.ApiUrl,
+  domain: inst.domain,
+  platform: '5+APP',
+  model: 'unkonw',
+  userInfo: {},
+  TRANSLATE_AI: inst.TRANSLATE_AI,
+  TRANSLATE_SK: inst.TRANSLATE_SK,
+};
+
+/** The user has an account (the device account counts). */
+export function hasAccount(info: UserInfo = SETTING.userInfo): boolean {
+  return !!info?.userId;
+}
+
+/** The user signed in with a phone number or a platform account. */
+export function isSignedIn(info: UserInfo = SETTING.userInfo): boolean {
+  return !!(info?.wxId || info?.appleId || info?.qqId || info?.tel || info?.androidId);
+}
+
+/** The settings as they may be logged: no credentials, no token. */
+export function loggableSettings(s: Settings = SETTING): Record<string, unknown> {
+  const { TRANSLATE_AI: _ai, TRANSLATE_SK: _sk, userInfo, ...rest } = s;
+  const { token: _token, ...user } = userInfo ?? {};
+  return { ...rest, userInfo: user };
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureServer, json, text } from './fixtureServer';
+import { setInstallation } from '@/services/installation';
+import { uiState } from '@/runtime/ui';
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+let Common: typeof import('@/services/Common').Common;
+let createTempFile: typeof import('@/runtime/files').createTempFile;
+
+beforeAll(async () => {
+  server = await fixtureServer({
+    '/api/c200': json({ code: 200, msg: 'ok', data: [1] }),
+    '/api/c100': json({ code: 100, msg: 'wait', data: null }),
+    '/api/c200text': json({ code: '200', data: 'x' }),
+    '/api/c300': json({ code: 300, msg: '请重新登录' }),
+    '/api/c300bare': json({ code: 300 }),
+    '/api/c400': json({ code: 400, msg: '参数错误' }),
+    '/api/c500': json({ code: 500, msg: 'boom' }),
+    '/api/list': json([{ fileId: 1 }]),
+    '/api/text': text('callback( {"unionid":"u1"} );'),
+    '/api/bad-gateway': text('bad gateway', 502),
+    '/api/upload': (req, res) => {
+      res.writeHead(200).end(req.headers['content-type']?.includes('multipart') ? 'stored' : 'nope');
+    },
+    '/api/upload-json': json({ code: 200, data: 'www\\upload\\a.png' }),
+  });
+  setInstallation({ ApiUrl: server.url, domain: server.url });
+  ({ Common } = await import('@/services/Common'));
+  ({ createTempFile } = await import('@/runtime/files'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  uiState.modals.splice(0);
+  uiState.notice = null;
+  server.seen.splice(0);
+});
+
+type Outcome = ['fulfil' | 'reject', unknown];
+
+async function outcome(p: Promise<unknown>): Promise<Outcome> {
+  return p.then(
+    (v) => ['fulfil', v],
+    (e) => ['reject', e],
+  );
+}
+
+describe('reply rule', () => {
+  it.each([
+    ['/api/c200', 'fulfil', { code: 200, msg: 'ok', data: [1] }],
+    ['/api/c100', 'fulfil', { code: 100, msg: 'wait', data: null }],
+    ['/api/c200text', 'fulfil', { code: '200', data: 'x' }],
+    ['/api/c400', 'reject', { code: 400, msg: '参数错误' }],
+    ['/api/c500', 'fulfil', { code: 500, msg: 'boom' }],
+    ['/api/list', 'fulfil', [{ fileId: 1 }]],
+    ['/api/text', 'fulfil', 'callback( {"unionid":"u1"} );'],
+  ])('%s settles as %s with the body unchanged', async (path, how, body) => {
+    expect(await outcome(Common.Request.post(server.url + path, {}, {}))).toEqual([how, body]);
+    expect(await outcome(Common.Request.get(server.url + path))).toEqual([how, body]);
+  });
+
+  it.each([
+    ['/api/c300', '请重新登录'],
+    ['/api/c300bare', '此功能需要登录，点击确认跳转登录'],
+  ])('%s raises the login dialog and rejects with the body', async (path, shown) => {
+    const [how, body] = await outcome(Common.Request.post(server.url + path, {}, {}));
+    expect(how).toBe('reject');
+    expect((body as { code: number }).code).toBe(300);
+    expect(uiState.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['提示', shown, '确认']]);
+  });
+
+  it('rejects HTTP 502 with the busy envelope and the raw response, without a toast', async () => {
+    const [how, body] = (await outcome(Common.Request.post(server.url + '/api/bad-gateway'))) as [string, any];
+    expect(how).toBe('reject');
+    expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试', data: { statusCode: 502, data: 'bad gateway' } });
+    expect(uiState.notice).toBeNull();
+  });
+
+  it('rejects a refused connection, hides the loading layer and shows the failure', async () => {
+    Common.Toast.showLoading();
+    const [how, body] = (await outcome(Common.Request.get('http://127.0.0.1:9/api/x'))) as [string, any];
+    expect(how).toBe('reject');
+    expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
+    expect(body.data.errMsg).toContain('request:fail');
+    expect(uiState.notice).toMatchObject({ kind: 'toast', icon: 'none' });
+    expect(uiState.notice!.title.startsWith('[ERROR]:')).toBe(true);
+  });
+});
+
+describe('addresses and headers', () => {
+  // The bare "?" itself is checked in the browser test: this DOM's fetch drops an empty query.
+  it('puts query data after "?" on every POST and sends the form urlencoded', async () => {
+    await Common.Request.post(server.url + '/api/c200', {}, { a: '1 2', b: '中' });
+    await Common.Request.post(server.url + '/api/c200');
+    await Common.Request.post(server.url + '/api/c200', { version: '1.0.0' });
+    const [withForm, bare, withQuery] = server.seen;
+    expect(withForm.url.split('?')[0]).toBe('/api/c200');
+    expect(withForm.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(withForm.body.toString()).toBe('a=1%202&b=%E4%B8%AD');
+    expect(bare.body.length).toBe(0);
+    expect(withQuery.url).toBe('/api/c200?version=1.0.0');
+  });
+
+  it('sends token and userId only to the own server', async () => {
+    Common.SETTING.userInfo = { userId: 'u1', token: 't1' };
+    const other = await fixtureServer({ '/x': json({ code: 200 }) });
+    try {
+      await Common.Request.get(server.url + '/api/c200', { page: 1 });
+      await Common.Request.post(server.url + '/api/c200', {}, {});
+      await Common.Request.get(other.url + '/x');
+      await Common.Request.post(other.url + '/x', {}, {});
+      const [get, post] = server.seen;
+      expect(get.url).toBe('/api/c200?page=1');
+      expect([get.headers.token, get.headers.userid]).toEqual(['t1', 'u1']);
+      expect([post.headers.token, post.headers.userid]).toEqual(['t1', undefined]);
+      for (const r of [get, post, ...other.seen]) {
+        expect(r.headers).toMatchObject({ platform: '5+APP', model: 'unkonw', productid: '5' });
+      }
+      for (const r of other.seen) expect([r.headers.token, r.headers.userid]).toEqual([undefined, undefined]);
+    } finally {
+      Common.SETTING.userInfo = {};
+      await other.close();
+    }
+  });
+
+  it('sends empty token and userId on a GET before any login', async () => {
+    await Common.Request.get(server.url + '/api/c200');
+    expect([server.seen[0].headers.token, server.seen[0].headers.userid]).toEqual(['', '']);
+  });
+});
+
+describe('upload', () => {
+  it('sends the file in the part that `name` names, every field along, no account headers', async () => {
+    Common.SETTING.userInfo = { userId: 'u1', token: 't1' };
+    const path = createTempFile(new Blob(['%PDF-1.4 demo']), 'a.pdf');
+    const progress: number[] = [];
+    const reply = await Common.Request.upLoadSingleFile(server.url + '/api/upload', path, { name: 'txtFile' }, (p) =>
+      progress.push(p.progress),
+    );
+    Common.SETTING.userInfo = {};
+    expect(reply).toBe('stored');
+    const body = server.seen[0].body.toString();
+    expect(body).toMatch(/name="txtFile"; filename="a.pdf"/);
+    expect(body).toMatch(/name="name"\r\n\r\ntxtFile/);
+    expect(server.seen[0].headers.token).toBeUndefined();
+    expect(server.seen[0].headers.userid).toBeUndefined();
+  });
+
+  it('uses the part "file" when no name is given and decodes a JSON reply', async () => {
+    const path = createTempFile(new Blob([new Uint8Array([137, 80, 78, 71])]), 'a.png');
+    const reply = await Common.Request.upLoadSingleFile(server.url + '/api/upload-json', path);
+    expect(reply).toEqual({ code: 200, data: 'www\\upload\\a.png' });
+    expect(server.seen[0].body.toString()).toMatch(/name="file"; filename="a.png"/);
+  });
+
+  it('rejects a refused connection with the busy envelope and no toast', async () => {
+    const path = createTempFile(new Blob(['x']), 'x.txt');
+    const [how, body] = (await outcome(Common.Request.upLoadSingleFile('http://127.0.0.1:9/up', path))) as [string, any];
+    expect(how).toBe('reject');
+    expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
+    expect(uiState.notice).toBeNull();
+  });
+});

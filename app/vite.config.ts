@@ -1,0 +1,36 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+/** rpx is 1/750 of the app frame's width: "24rpx" becomes calc(24 * var(--rpx)). */
+export function rpxToCss(css: string): string {
+  return css.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
+}
+
+function rpx(): Plugin {
+  return {
+    name: 'quillet-rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/\.(css|scss|vue)(\?.*)?$/.test(id) && code.includes('rpx')) {
+        if (id.endsWith('.vue') && !id.includes('type=style')) {
+          // Only the <style> blocks of a .vue file; inline styles use the runtime's rpx() helper.
+          return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, b, c) => a + rpxToCss(b) + c);
+        }
+        return rpxToCss(code);
+      }
+    },
+  };
+}
+
+const apiTarget = process.env.QUILLET_SERVER || 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [rpx(), vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  server: {
+    // In development the app asks the conversion server for its settings, then calls it directly.
+    proxy: { '/app-settings.json': { target: apiTarget, changeOrigin: true } },
+  },
+});

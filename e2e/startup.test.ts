@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+describe('start-up in the browser', () => {
+  it('opens the home tab, makes a device account, and refreshes it on the next start', async () => {
+    const { page } = h;
+    await page.goto(h.url + '/');
+    const tabs = page.locator('.runtime-tabbar__item');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '文件记录', '我的']);
+    expect(await topRoute(page)).toBe('pages/index/index');
+
+    await expect.poll(async () => (await storageEntry(page, 'userInfo'))?.token ?? '').not.toBe('');
+    const first = await storageEntry(page, 'userInfo');
+    expect(first.userId).toBeTruthy();
+
+    const posts: { url: string; body: string }[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push({ url: r.url(), body: r.postData() ?? '' });
+    });
+    await page.reload();
+    await expect.poll(() => posts.map((p) => new URL(p.url).pathname)).toEqual(
+      expect.arrayContaining(['/api/user/checkLoginStatus', '/api/user/login']),
+    );
+    const check = posts.find((p) => p.url.includes('checkLoginStatus'))!;
+    expect(check.url.endsWith('/api/user/checkLoginStatus?')).toBe(true);
+    expect(new URLSearchParams(check.body).get('userId')).toBe(first.userId);
+    await expect.poll(() => posts.find((p) => p.url.includes('/login'))?.body).toBeDefined();
+    const refresh = new URLSearchParams(posts.find((p) => p.url.includes('/api/user/login'))!.body);
+    expect([refresh.get('loginType'), refresh.get('userId')]).toEqual(['refresh', first.userId]);
+    await expect.poll(async () => (await storageEntry(page, 'userInfo'))?.userId).toBe(first.userId);
+  });
+
+  it('switches tabs and pops a page with the browser back button', async () => {
+    const { page } = h;
+    await page.goto(h.url + '/');
+    await page.getByText('文件记录', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Record/index');
+    await page.getByText('我的', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Home/index');
+    await page.getByText('首页', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+
+    await page.goto(h.url + '/pages/Result/PDF?url=%2Fa.pdf');
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/PDF');
+    await expect(page.locator('.runtime-titlebar__title:visible').innerText()).resolves.toBe('Quillet');
+    expect(await page.locator('.runtime-tabbar').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+  });
+});

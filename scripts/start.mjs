@@ -1,0 +1,34 @@
+// `npm start`: builds the app and the server when their sources are newer than the build, then serves both.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function newest(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((f) => newest(path.join(p, f))));
+}
+
+function buildIfStale(workspace, sources, output) {
+  const built = fs.existsSync(output) ? fs.statSync(output).mtimeMs : 0;
+  if (built >= Math.max(...sources.map((s) => newest(path.join(root, s))))) return;
+  console.log(`building ${workspace} ...`);
+  const r = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+buildIfStale('app', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], path.join(root, 'app/dist/index.html'));
+buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'));
+
+const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
