@@ -15,7 +15,10 @@ function rpx(): Plugin {
       if (/\.(css|scss|vue)(\?.*)?$/.test(id) && code.includes('rpx')) {
         if (id.endsWith('.vue') && !id.includes('type=style')) {
           // Only the <style> blocks of a .vue file; inline styles use the runtime's rpx() helper.
-          return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a, b, c) => a + rpxToCss(b) + c);
+          return code.replace(
+            /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+            (_m, a, b, c) => a + rpxToCss(b) + c,
+          );
         }
         return rpxToCss(code);
       }

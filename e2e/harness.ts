@@ -36,12 +36,16 @@ export interface Harness {
 /** The built app served by the real server on a free port with a fresh data folder, in a phone-sized Chromium. */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   const appDist = path.join(root, 'app/dist');
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app not built: run npm run build');
+  if (!fs.existsSync(path.join(appDist, 'index.html')))
+    throw new Error('app not built: run npm run build');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-'));
-  const app = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: appDist, ...env }));
+  const app = await buildApp(
+    loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: appDist, ...env }),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

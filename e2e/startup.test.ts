@@ -24,16 +24,18 @@ describe('start-up in the browser', () => {
       if (r.method() === 'POST') posts.push({ url: r.url(), body: r.postData() ?? '' });
     });
     await page.reload();
-    await expect.poll(() => posts.map((p) => new URL(p.url).pathname)).toEqual(
-      expect.arrayContaining(['/api/user/checkLoginStatus', '/api/user/login']),
-    );
+    await expect
+      .poll(() => posts.map((p) => new URL(p.url).pathname))
+      .toEqual(expect.arrayContaining(['/api/user/checkLoginStatus', '/api/user/login']));
     const check = posts.find((p) => p.url.includes('checkLoginStatus'))!;
     expect(check.url.endsWith('/api/user/checkLoginStatus?')).toBe(true);
     expect(new URLSearchParams(check.body).get('userId')).toBe(first.userId);
     await expect.poll(() => posts.find((p) => p.url.includes('/login'))?.body).toBeDefined();
     const refresh = new URLSearchParams(posts.find((p) => p.url.includes('/api/user/login'))!.body);
     expect([refresh.get('loginType'), refresh.get('userId')]).toEqual(['refresh', first.userId]);
-    await expect.poll(async () => (await storageEntry(page, 'userInfo'))?.userId).toBe(first.userId);
+    await expect
+      .poll(async () => (await storageEntry(page, 'userInfo'))?.userId)
+      .toBe(first.userId);
   });
 
   it('switches tabs and pops a page with the browser back button', async () => {
@@ -48,7 +50,9 @@ describe('start-up in the browser', () => {
 
     await page.goto(h.url + '/pages/Result/PDF?url=%2Fa.pdf');
     await expect.poll(() => topRoute(page)).toBe('pages/Result/PDF');
-    await expect(page.locator('.runtime-titlebar__title:visible').innerText()).resolves.toBe('Quillet');
+    await expect(page.locator('.runtime-titlebar__title:visible').innerText()).resolves.toBe(
+      'Quillet',
+    );
     expect(await page.locator('.runtime-tabbar').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');

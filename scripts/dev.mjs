@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const port = process.env.PORT || '8080';
-const env = { ...process.env, PORT: port, PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${port}` };
+const env = {
+  ...process.env,
+  PORT: port,
+  PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${port}`,
+};
 
 const children = [
   spawn(npm, ['run', 'dev', '-w', 'server'], { cwd: root, stdio: 'inherit', env }),

@@ -22,7 +22,11 @@ function buildIfStale(workspace, sources, output) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-buildIfStale('app', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], path.join(root, 'app/dist/index.html'));
+buildIfStale(
+  'app',
+  ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
+  path.join(root, 'app/dist/index.html'),
+);
 buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'));
 
 const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {

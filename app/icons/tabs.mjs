@@ -15,7 +15,8 @@ const shapes = {
     `<path d="M12 54 C14 40 22 35 32 35 C42 35 50 40 52 54" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
 };
 
-const svg = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">${body}</svg>`;
+const svg = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">${body}</svg>`;
 
 export default {
   't1.png': svg(shapes.home(GREY)),

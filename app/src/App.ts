@@ -87,7 +87,8 @@ export const App = {
         }
         installResourcePackage(res.tempFilePath).then(
           () => console.log('安装wgt文件成功！'),
-          (e: { code?: unknown; message?: string }) => console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`),
+          (e: { code?: unknown; message?: string }) =>
+            console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`),
         );
       },
       (err) => console.log('[App] update download failed ' + JSON.stringify(err)),

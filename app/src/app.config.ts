@@ -22,7 +22,9 @@ export const pages: PageDefinition[] = [
   page('pages/Login/code', () => import('./pages/Login/code.vue')),
   page('pages/note/index', () => import('./pages/note/index.vue')),
   page('pages/YS/index', () => import('./pages/YS/index.vue')),
-  page('pages/Record/index', () => import('./pages/Record/index.vue'), { enablePullDownRefresh: true }),
+  page('pages/Record/index', () => import('./pages/Record/index.vue'), {
+    enablePullDownRefresh: true,
+  }),
   page('pages/ViewImage/LongImage', () => import('./pages/ViewImage/LongImage.vue')),
   page('pages/ViewImage/MakePDF', () => import('./pages/ViewImage/MakePDF.vue')),
   page('pages/ViewImage/SortImage', () => import('./pages/ViewImage/SortImage.vue'), {

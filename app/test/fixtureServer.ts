@@ -19,12 +19,20 @@ export async function fixtureServer(routes: Record<string, Handler>) {
     req.on('end', () => {
       res.setHeader('access-control-allow-origin', req.headers.origin || '*');
       if (req.method === 'OPTIONS') {
-        res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] || '*');
+        res.setHeader(
+          'access-control-allow-headers',
+          req.headers['access-control-request-headers'] || '*',
+        );
         res.setHeader('access-control-allow-methods', 'GET, POST');
         res.writeHead(204).end();
         return;
       }
-      const record = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) };
+      const record = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       seen.push(record);
       const path = req.url!.split('?')[0];
       const handler = routes[path];

@@ -20,7 +20,9 @@ beforeAll(async () => {
     '/api/text': text('callback( {"unionid":"u1"} );'),
     '/api/bad-gateway': text('bad gateway', 502),
     '/api/upload': (req, res) => {
-      res.writeHead(200).end(req.headers['content-type']?.includes('multipart') ? 'stored' : 'nope');
+      res
+        .writeHead(200)
+        .end(req.headers['content-type']?.includes('multipart') ? 'stored' : 'nope');
     },
     '/api/upload-json': json({ code: 200, data: 'www\\upload\\a.png' }),
   });
@@ -65,19 +67,31 @@ describe('reply rule', () => {
     const [how, body] = await outcome(Common.Request.post(server.url + path, {}, {}));
     expect(how).toBe('reject');
     expect((body as { code: number }).code).toBe(300);
-    expect(uiState.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['提示', shown, '确认']]);
+    expect(uiState.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
+      ['提示', shown, '确认'],
+    ]);
   });
 
   it('rejects HTTP 502 with the busy envelope and the raw response, without a toast', async () => {
-    const [how, body] = (await outcome(Common.Request.post(server.url + '/api/bad-gateway'))) as [string, any];
+    const [how, body] = (await outcome(Common.Request.post(server.url + '/api/bad-gateway'))) as [
+      string,
+      any,
+    ];
     expect(how).toBe('reject');
-    expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试', data: { statusCode: 502, data: 'bad gateway' } });
+    expect(body).toMatchObject({
+      code: 400,
+      msg: '系统忙，请稍后再试',
+      data: { statusCode: 502, data: 'bad gateway' },
+    });
     expect(uiState.notice).toBeNull();
   });
 
   it('rejects a refused connection, hides the loading layer and shows the failure', async () => {
     Common.Toast.showLoading();
-    const [how, body] = (await outcome(Common.Request.get('http://127.0.0.1:9/api/x'))) as [string, any];
+    const [how, body] = (await outcome(Common.Request.get('http://127.0.0.1:9/api/x'))) as [
+      string,
+      any,
+    ];
     expect(how).toBe('reject');
     expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
     expect(body.data.errMsg).toContain('request:fail');
@@ -115,7 +129,8 @@ describe('addresses and headers', () => {
       for (const r of [get, post, ...other.seen]) {
         expect(r.headers).toMatchObject({ platform: '5+APP', model: 'unkonw', productid: '5' });
       }
-      for (const r of other.seen) expect([r.headers.token, r.headers.userid]).toEqual([undefined, undefined]);
+      for (const r of other.seen)
+        expect([r.headers.token, r.headers.userid]).toEqual([undefined, undefined]);
     } finally {
       Common.SETTING.userInfo = {};
       await other.close();
@@ -133,8 +148,11 @@ describe('upload', () => {
     Common.SETTING.userInfo = { userId: 'u1', token: 't1' };
     const path = createTempFile(new Blob(['%PDF-1.4 demo']), 'a.pdf');
     const progress: number[] = [];
-    const reply = await Common.Request.upLoadSingleFile(server.url + '/api/upload', path, { name: 'txtFile' }, (p) =>
-      progress.push(p.progress),
+    const reply = await Common.Request.upLoadSingleFile(
+      server.url + '/api/upload',
+      path,
+      { name: 'txtFile' },
+      (p) => progress.push(p.progress),
     );
     Common.SETTING.userInfo = {};
     expect(reply).toBe('stored');
@@ -154,7 +172,9 @@ describe('upload', () => {
 
   it('rejects a refused connection with the busy envelope and no toast', async () => {
     const path = createTempFile(new Blob(['x']), 'x.txt');
-    const [how, body] = (await outcome(Common.Request.upLoadSingleFile('http://127.0.0.1:9/up', path))) as [string, any];
+    const [how, body] = (await outcome(
+      Common.Request.upLoadSingleFile('http://127.0.0.1:9/up', path),
+    )) as [string, any];
     expect(how).toBe('reject');
     expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
     expect(uiState.notice).toBeNull();

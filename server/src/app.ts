@@ -26,7 +26,10 @@ export interface BuildOptions {
 }
 
 /** The whole server as one Fastify instance; `server.ts` only listens, tests inject or listen on port 0. */
-export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
@@ -50,7 +53,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.header('vary', 'origin');
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST');
-      reply.header('access-control-allow-headers', 'content-type, token, userid, platform, model, productid');
+      reply.header(
+        'access-control-allow-headers',
+        'content-type, token, userid, platform, model, productid',
+      );
       reply.header('access-control-max-age', '600');
       return reply.status(204).send();
     }

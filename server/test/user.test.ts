@@ -26,13 +26,21 @@ describe('device login and account checks', () => {
     const check = `${server.url}/api/user/checkLoginStatus`;
     const login = `${server.url}/api/user/login`;
 
-    expect(await postForm(check, { userId: me.userId }, { token: me.token })).toMatchObject({ code: 200 });
-    const refreshed = await postForm(login, { loginType: 'refresh', userId: me.userId }, { token: me.token });
+    expect(await postForm(check, { userId: me.userId }, { token: me.token })).toMatchObject({
+      code: 200,
+    });
+    const refreshed = await postForm(
+      login,
+      { loginType: 'refresh', userId: me.userId },
+      { token: me.token },
+    );
     expect(refreshed).toMatchObject({ code: 200, userId: me.userId, token: me.token });
 
     for (const headers of [{ token: thief.token }, {} as Record<string, string>]) {
       expect((await postForm(check, { userId: me.userId }, headers)).code).toBe(300);
-      expect((await postForm(login, { loginType: 'refresh', userId: me.userId }, headers)).code).toBe(300);
+      expect(
+        (await postForm(login, { loginType: 'refresh', userId: me.userId }, headers)).code,
+      ).toBe(300);
     }
     expect((await postForm(check, { userId: 'nobody' }, { token: me.token })).code).toBe(300);
   });
@@ -76,7 +84,10 @@ describe('version check', () => {
     });
     try {
       const newer = await postForm(`${s.url}/api/operation/appVersion?version=1.0.9`);
-      expect(newer.data).toMatchObject({ downloadUrl: 'http://updates.example/quillet.wgt', version: '1.0.10' });
+      expect(newer.data).toMatchObject({
+        downloadUrl: 'http://updates.example/quillet.wgt',
+        version: '1.0.10',
+      });
       const same = await postForm(`${s.url}/api/operation/appVersion?version=1.0.10`);
       expect(same.data).toEqual({});
     } finally {

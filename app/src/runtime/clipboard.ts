@@ -1,7 +1,7 @@
 /** Puts text on the system clipboard; falls back to a selection copy where the API is missing. */
 export async function setClipboardData(text: string): Promise<{ errMsg: string }> {
   try {
-    if (globalThis.navigator?.clipboard?.writeText) {
+    if (typeof globalThis.navigator?.clipboard?.writeText === 'function') {
       await navigator.clipboard.writeText(text);
       return { errMsg: 'setClipboardData:ok' };
     }

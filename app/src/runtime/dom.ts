@@ -10,7 +10,10 @@ export interface BoundingBox {
 }
 
 /** The box of the first element matching `selector` on the current page (or inside `root`). */
-export function boundingClientRect(selector: string, root?: Element | null): Promise<BoundingBox | null> {
+export function boundingClientRect(
+  selector: string,
+  root?: Element | null,
+): Promise<BoundingBox | null> {
   const scope = root ?? currentPage()?.el ?? document;
   const el = scope.querySelector(selector);
   if (!el) return Promise.resolve(null);

@@ -50,7 +50,9 @@ export async function request(opts: RequestOptions): Promise<HttpResponse> {
     return { statusCode: res.status, header: headersOf(res.headers), data: decodeBody(text) };
   } catch (err) {
     const timedOut = controller.signal.aborted;
-    throw { errMsg: `request:fail ${timedOut ? 'timeout' : (err as Error)?.message || 'network error'}` };
+    throw {
+      errMsg: `request:fail ${timedOut ? 'timeout' : (err as Error)?.message || 'network error'}`,
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -73,7 +75,9 @@ export interface UploadOptions {
 }
 
 /** Multipart upload of one local file with form fields; the body comes back as text. */
-export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string }> {
+export async function uploadFile(
+  opts: UploadOptions,
+): Promise<{ statusCode: number; data: string }> {
   let file;
   try {
     file = await readLocalFile(opts.filePath);
@@ -147,10 +151,19 @@ export async function downloadFile(opts: {
       chunks.push(buf);
       written = buf.byteLength;
     }
-    opts.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written });
+    opts.onProgress?.({
+      progress: 100,
+      totalBytesWritten: written,
+      totalBytesExpectedToWrite: total || written,
+    });
     const type = res.headers.get('content-type') || 'application/octet-stream';
-    const name = decodeURIComponent(new URL(opts.url, globalThis.location?.href).pathname.split('/').pop() || 'download');
-    return { statusCode: res.status, tempFilePath: createTempFile(new Blob(chunks as BlobPart[], { type }), name) };
+    const name = decodeURIComponent(
+      new URL(opts.url, globalThis.location?.href).pathname.split('/').pop() || 'download',
+    );
+    return {
+      statusCode: res.status,
+      tempFilePath: createTempFile(new Blob(chunks as BlobPart[], { type }), name),
+    };
   } catch (err) {
     throw {
       errMsg: `downloadFile:fail ${controller.signal.aborted ? 'timeout' : (err as Error)?.message || 'network error'}`,

@@ -76,7 +76,11 @@ function definitionOf(route: string): PageDefinition | undefined {
   return cfg().pages.find((p) => p.path === route);
 }
 
-async function createInstance(def: PageDefinition, fullPath: string, query: Record<string, string>) {
+async function createInstance(
+  def: PageDefinition,
+  fullPath: string,
+  query: Record<string, string>,
+) {
   const mod = await def.component();
   return reactive({
     id: nextId++,
@@ -108,7 +112,11 @@ export function callHook(page: PageInstance | undefined, hook: HookName, ...args
 }
 
 /** Called by the page host once the page's component is mounted: load with the query, then show. */
-export function pageMounted(page: PageInstance, vm: ComponentPublicInstance, el: HTMLElement): void {
+export function pageMounted(
+  page: PageInstance,
+  vm: ComponentPublicInstance,
+  el: HTMLElement,
+): void {
   page.vm = markRaw(vm);
   page.el = el;
   callHook(page, 'onLoad', { ...page.query });
@@ -166,7 +174,8 @@ export async function navigateTo(url: string): Promise<void> {
 /** Pops `delta` pages, never the first one of the stack. */
 export function navigateBack(delta = 1, fromHistory = false): Promise<void> {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1);
-  if (count <= 0) return Promise.reject(fail('navigateBack:fail cannot navigate back at first page'));
+  if (count <= 0)
+    return Promise.reject(fail('navigateBack:fail cannot navigate back at first page'));
   for (let i = 0; i < count; i++) {
     const page = state.stack.pop();
     callHook(page, 'onUnload');

@@ -46,7 +46,12 @@ export interface AppConfig {
   pages: PageDefinition[];
   tabBar: TabBarConfig;
   window: WindowDefaults;
-  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number };
+  networkTimeout: {
+    request: number;
+    connectSocket: number;
+    uploadFile: number;
+    downloadFile: number;
+  };
   version: { name: string; code: string };
 }
 

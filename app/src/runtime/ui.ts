@@ -43,7 +43,12 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const DEFAULT_TOAST_MS = 1500;
 
-export function showToast(opts: { title: string; icon?: Notice['icon']; duration?: number; mask?: boolean }): void {
+export function showToast(opts: {
+  title: string;
+  icon?: Notice['icon'];
+  duration?: number;
+  mask?: boolean;
+}): void {
   clearTimeout(toastTimer);
   const id = nextId++;
   uiState.notice = {
@@ -64,7 +69,13 @@ export function hideToast(): void {
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   clearTimeout(toastTimer);
-  uiState.notice = { kind: 'loading', title: opts.title, icon: 'loading', mask: !!opts.mask, id: nextId++ };
+  uiState.notice = {
+    kind: 'loading',
+    title: opts.title,
+    icon: 'loading',
+    mask: !!opts.mask,
+    id: nextId++,
+  };
 }
 
 export function hideLoading(): void {
@@ -97,5 +108,7 @@ export function answerModal(id: number, confirm: boolean): void {
 
 /** The system alert: one message and one button. */
 export function alert(message: string): Promise<void> {
-  return showModal({ content: message, showCancel: false, confirmText: '确定' }).then(() => undefined);
+  return showModal({ content: message, showCancel: false, confirmText: '确定' }).then(
+    () => undefined,
+  );
 }

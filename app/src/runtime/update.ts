@@ -20,5 +20,6 @@ export async function openUpdateDialog(record: UpdateRecord): Promise<void> {
     cancelText: '以后再说',
     confirmText: '立即更新',
   });
-  if (r.confirm) await openURL(record.downloadUrl).catch((err) => console.error('update download failed', err));
+  if (r.confirm)
+    await openURL(record.downloadUrl).catch((err) => console.error('update download failed', err));
 }

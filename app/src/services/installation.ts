@@ -48,7 +48,9 @@ function buildOverrides(): Partial<Installation> {
 }
 
 /** Reads the served settings; a server that leaves the addresses empty means "where the app came from". */
-export async function loadInstallation(origin = globalThis.location?.origin ?? ''): Promise<Installation> {
+export async function loadInstallation(
+  origin = globalThis.location?.origin ?? '',
+): Promise<Installation> {
   let served: Partial<Installation> = {};
   try {
     const res = await fetch('/app-settings.json');

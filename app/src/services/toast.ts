@@ -8,7 +8,9 @@ const GREY = '#666666';
 export const Toast = {
   showError(message?: unknown): void {
     const text =
-      message !== null && typeof message === 'object' ? JSON.stringify(message) : String(message ?? BUSY_TEXT);
+      message !== null && typeof message === 'object'
+        ? JSON.stringify(message)
+        : String(message ?? BUSY_TEXT);
     ui.showToast({ title: text, icon: 'none', duration: 3000 });
   },
 
@@ -36,7 +38,13 @@ export const Toast = {
   },
 
   loginModel(content = '此功能需要登录，点击确认跳转登录'): void {
-    ui.showModal({ title: '提示', content, cancelColor: GREY, confirmText: '确认', confirmColor: BLUE }).then((r) => {
+    ui.showModal({
+      title: '提示',
+      content,
+      cancelColor: GREY,
+      confirmText: '确认',
+      confirmColor: BLUE,
+    }).then((r) => {
       if (r.confirm) Util.navigateTo('Login');
     });
   },

@@ -14,14 +14,22 @@ interface LoginBody {
 export default async function user(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/login',
-    { schema: { body: form({ loginType: nonEmpty, loginTypeId: text, userId: text }, ['loginType']) } },
+    {
+      schema: {
+        body: form({ loginType: nonEmpty, loginTypeId: text, userId: text }, ['loginType']),
+      },
+    },
     async (req) => {
       const { loginType, loginTypeId, userId } = req.body;
       switch (loginType) {
         case 'UUID': {
           if (!loginTypeId) refuse('缺少参数：设备标识(loginTypeId)');
           const { account, created } = app.accounts.deviceLogin(loginTypeId);
-          return { code: 200, msg: '登录成功', ...accountRecord(account, { isRegister: created ? 1 : 0 }) };
+          return {
+            code: 200,
+            msg: '登录成功',
+            ...accountRecord(account, { isRegister: created ? 1 : 0 }),
+          };
         }
         case 'refresh': {
           if (!userId) refuse('缺少参数：用户(userId)');

@@ -28,14 +28,12 @@ export class Accounts {
 
   byId(userId: string): Account | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE user_id = ?').get(userId) as
-      | Account
-      | undefined;
+      Account | undefined;
   }
 
   byDevice(deviceId: string): Account | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE device_id = ?').get(deviceId) as
-      | Account
-      | undefined;
+      Account | undefined;
   }
 
   /** The device account for this device id, made on its first login. */

@@ -2,7 +2,11 @@ import * as stack from '@/runtime/stack';
 import { queryString } from '../queryString';
 
 /** "/pages/<dir>/<page or index>", with "?" and the query string whenever query data is an object. */
-export function buildRoute(dir: string, query?: Record<string, unknown> | string | null, page = ''): string {
+export function buildRoute(
+  dir: string,
+  query?: Record<string, unknown> | string | null,
+  page = '',
+): string {
   let route = `/pages/${dir}/${page || 'index'}`;
   if (query !== null && typeof query === 'object') route += '?' + queryString(query);
   return route;
