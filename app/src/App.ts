@@ -1,7 +1,7 @@
 import Common from './services/Common';
 import { deviceId, getAppProperties, installResourcePackage } from './runtime/device';
 import { downloadFile } from './runtime/http';
-import { openUpdateDialog } from './runtime/update';
+import { openUpdateDialog, type UpdateRecord } from './runtime/update';
 import { appConfig } from './app.config';
 
 const { Util, Api, Request, Toast, SETTING } = Common;
@@ -96,16 +96,21 @@ export const App = {
   },
 
   startUpDate(data: VersionData): void {
-    void openUpdateDialog({
-      versionCode: String(data.version ?? '').replace(/\./g, ','),
-      versionName: String(data.version ?? ''),
-      versionInfo: String(data.content ?? ''),
-      title: String(data.title ?? ''),
-      forceUpdate: false,
-      downloadUrl: String(data.downloadUrl),
-    });
+    void openUpdateDialog(updateRecord(data));
   },
 };
+
+/** What the installer update dialog gets: version 1.0.1 is "1,0,1", not 101. */
+export function updateRecord(data: VersionData): UpdateRecord {
+  return {
+    versionCode: String(data.version ?? '').replace(/\./g, ','),
+    versionName: String(data.version ?? ''),
+    versionInfo: String(data.content ?? ''),
+    title: String(data.title ?? ''),
+    forceUpdate: false,
+    downloadUrl: String(data.downloadUrl),
+  };
+}
 
 /** "wgt" or "apk" from the last "."-separated piece of the address, case-blind. */
 export function updateKind(downloadUrl: string): string {

@@ -1,0 +1,177 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setInstallation } from '@/services/installation';
+import { appConfig } from '@/app.config';
+import * as stack from '@/runtime/stack';
+import { uiState, answerModal } from '@/runtime/ui';
+
+let Common: typeof import('@/services/Common').Common;
+
+beforeAll(async () => {
+  setInstallation({ ApiUrl: 'http://server.test', domain: 'http://server.test' });
+  ({ Common } = await import('@/services/Common'));
+  stack.configureStack(appConfig, (e) => console.error(e));
+});
+
+beforeEach(async () => {
+  stack.resetStack();
+  await stack.startStack('pages/index/index');
+  uiState.modals.splice(0);
+  localStorage.clear();
+});
+
+/** navigateTo returns nothing, so wait until the page has been pushed. */
+async function opened(): Promise<string> {
+  await vi.waitFor(() => expect(stack.stackState.stack.length).toBeGreaterThan(1));
+  return '/' + stack.currentPage()!.fullPath;
+}
+
+describe('navigateTo', () => {
+  it.each([
+    [['Result', { url: '/a.pdf' }, 'PDF'], '/pages/Result/PDF?url=%2Fa.pdf'],
+    [['PDF', {}, 'PDFList'], '/pages/PDF/PDFList?'],
+    [['Result', '', 'Edit'], '/pages/Result/Edit'],
+    [['ViewImage', '', 'SortImage'], '/pages/ViewImage/SortImage'],
+    [['Login'], '/pages/Login/index'],
+    [['Login', {}, 'index'], '/pages/Login/index?'],
+    [
+      ['ViewImage', { url: 'http://h:8/文件 1.pdf' }, 'ViewOffice'],
+      '/pages/ViewImage/ViewOffice?url=http%3A%2F%2Fh%3A8%2F%E6%96%87%E4%BB%B6%201.pdf',
+    ],
+    [
+      ['PDF', { type: 'ENCRYPT', a: "-_.!~*'()" }, 'PassWord'],
+      "/pages/PDF/PassWord?type=ENCRYPT&a=-_.!~*'()",
+    ],
+  ] as const)('%j opens %s', async (args, route) => {
+    (Common.Util.navigateTo as (...a: unknown[]) => void)(...args);
+    expect(await opened()).toBe(route);
+  });
+
+  it('hands the receiving page its query decoded once', async () => {
+    Common.Util.navigateTo('ViewImage', { url: 'http://h/a%20b/文件.pdf' }, 'ViewOffice');
+    await opened();
+    expect(stack.currentPage()!.query).toEqual({ url: 'http://h/a%20b/文件.pdf' });
+  });
+
+  it('logs a refused navigation when a page was named, and stays put', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Common.Util.navigateTo('Nowhere', {}, 'page');
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    expect(stack.stackState.stack).toHaveLength(1);
+    error.mockRestore();
+  });
+
+  it('navigateBack pops one page by default and never the first', async () => {
+    Common.Util.navigateTo('Result', { url: '/a' }, 'PDF');
+    await opened();
+    Common.Util.navigateTo('Result', { fileUrl: '/a' }, 'Email');
+    await vi.waitFor(() => expect(stack.stackState.stack).toHaveLength(3));
+    Common.Util.navigateBack();
+    expect(stack.currentPage()!.route).toBe('pages/Result/PDF');
+    Common.Util.navigateBack(5);
+    expect(stack.stackState.stack.map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+});
+
+describe('storage', () => {
+  it.each([
+    ['a text', 'hello'],
+    ['an empty object', {}],
+    ['a list of page images', [{ path: 'www\\a\\1.jpg' }]],
+    ['a record', { status: 1 }],
+  ])('reads back %s as written, stored as JSON text', async (_name, value) => {
+    expect(await Common.Util.setStorage('More', value)).toBe(true);
+    expect(await Common.Util.getStorage('More')).toEqual(value);
+    expect(localStorage.getItem('quillet:More')).toBe(JSON.stringify(value));
+  });
+
+  it('reads a missing key and an empty entry as an empty object', async () => {
+    expect(await Common.Util.getStorage('PDFList')).toEqual({});
+    localStorage.setItem('quillet:PDFList', '');
+    expect(await Common.Util.getStorage('PDFList')).toEqual({});
+  });
+});
+
+describe('toasts and dialogs', () => {
+  it('shows a record as JSON text for 3 s without icon', () => {
+    vi.useFakeTimers();
+    Common.Toast.showError({ code: 400, msg: 'x' });
+    expect(uiState.notice).toMatchObject({
+      kind: 'toast',
+      icon: 'none',
+      title: '{"code":400,"msg":"x"}',
+    });
+    vi.advanceTimersByTime(2999);
+    expect(uiState.notice).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(uiState.notice).toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('lets a toast take the place of the loading layer', () => {
+    Common.Toast.showLoading();
+    expect(uiState.notice).toMatchObject({ kind: 'loading', title: '拼命加载中~', mask: true });
+    Common.Toast.showSuccess();
+    expect(uiState.notice).toMatchObject({ kind: 'toast', title: '操作成功', icon: 'success' });
+    Common.Toast.hideLoading();
+    expect(uiState.notice?.kind).toBe('toast');
+  });
+
+  it('model fulfils with the answer; its accent is on cancel', async () => {
+    const yes = Common.Toast.model('退出登录？');
+    const m = uiState.modals[0];
+    expect([m.title, m.confirmText, m.cancelColor, m.confirmColor]).toEqual([
+      '提示',
+      '确认',
+      'rgba(62, 135, 255, 1)',
+      '#666666',
+    ]);
+    answerModal(m.id, false);
+    expect(await yes).toBe(false);
+    const again = Common.Toast.model('x');
+    answerModal(uiState.modals[0].id, true);
+    expect(await again).toBe(true);
+  });
+
+  it('loginModel opens the login screen on confirm only', async () => {
+    Common.Toast.loginModel();
+    expect(uiState.modals[0].content).toBe('此功能需要登录，点击确认跳转登录');
+    answerModal(uiState.modals[0].id, false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stack.stackState.stack).toHaveLength(1);
+    Common.Toast.loginModel('请登录');
+    answerModal(uiState.modals[0].id, true);
+    expect(await opened()).toBe('/pages/Login/index');
+  });
+});
+
+describe('settings', () => {
+  it('builds every address once from the base, with the two special paths', async () => {
+    expect(Common.Api.Login.login).toBe('http://server.test/api/user/login');
+    expect(Common.Api.ZEPH.exportTXT).toBe('http://server.test/api/ZEPH/v2/exportTXT');
+    expect(Common.Api.documentCovert.PDF2Image).toBe(
+      'http://server.test/api/documentCovert/PDF2Image',
+    );
+    Common.SETTING.ApiUrl = 'http://elsewhere';
+    expect(Common.Api.files.saveFile).toBe('http://server.test/api/files/saveFile');
+    Common.SETTING.ApiUrl = 'http://server.test';
+  });
+
+  it('logs the settings without credentials or tokens', async () => {
+    vi.resetModules();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const inst = await import('@/services/installation');
+    inst.setInstallation({
+      ApiUrl: 'http://s',
+      TRANSLATE_AI: '12345678901234567',
+      TRANSLATE_SK: 'secret_key_0123456789',
+    });
+    const { SETTING } = await import('@/services/Setting');
+    SETTING.userInfo = { userId: 'u1', token: 'tok-secret' };
+    await import('@/services/Common');
+    const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.includes('settings'))!;
+    expect(line).toContain('u1');
+    for (const secret of ['12345678901234567', 'secret_key_0123456789', 'tok-secret'])
+      expect(line).not.toContain(secret);
+    log.mockRestore();
+  });
+});
