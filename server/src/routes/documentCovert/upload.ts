@@ -1,3 +1,86 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, refuse, ReplyError } from '../../reply.ts';
+import { safeFileName } from '../../webroot.ts';
+import { detectFileType, DOCUMENT_KINDS, IMAGE_KINDS, type FileKind } from '../../engines/fileType.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export interface StoredUpload {
+  /** Absolute path of the stored file. */
+  file: string;
+  kind: FileKind;
+  /** The name the phone gave the file, without folders. */
+  originalName: string;
+}
+
+/**
+ * Streams the request's one file to upload/<date>/<uuid>/<name>, checks what it is by its content
+ * and gives it the extension of that kind. A file that is too large or of another kind is removed.
+ */
+export async function receiveUpload(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  accepted: readonly FileKind[],
+  wrongKindMsg: string,
+): Promise<StoredUpload> {
+  if (!req.isMultipart()) refuse('请选择要上传的文件');
+  const part = await req.file();
+  if (!part) refuse('请选择要上传的文件');
+  const originalName = safeFileName(part.filename || 'file');
+  const target = app.webRoot.newFile('upload', originalName);
+  const dir = path.dirname(target);
+  const tmp = path.join(dir, '.receiving');
+  try {
+    try {
+      await pipeline(part.file, fs.createWriteStream(tmp));
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge(app);
+      throw err;
+    }
+    if (part.file.truncated) tooLarge(app);
+    const kind = await detectFileType(tmp);
+    if (!kind) {
+      const empty = (await fs.promises.stat(tmp)).size === 0;
+      refuse(empty ? '文件是空的，请重新选择' : wrongKindMsg);
+    }
+    if (!accepted.includes(kind)) refuse(wrongKindMsg);
+    const file = withExtension(target, kind);
+    await fs.promises.rename(tmp, file);
+    return { file, kind, originalName };
+  } catch (err) {
+    await fs.promises.rm(dir, { recursive: true, force: true });
+    if (err instanceof ReplyError) throw err;
+    req.log.warn({ err }, 'upload failed');
+    refuse('上传失败，请重试');
+  }
+}
+
+function tooLarge(app: FastifyInstance): never {
+  const bytes = app.config.uploadLimitBytes;
+  const limit = bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+  refuse(`文件太大，最大 ${limit}`);
+}
+
+/** The stored name keeps the phone's name but carries the extension of what the file really is. */
+function withExtension(target: string, kind: FileKind): string {
+  const ext = path.extname(target);
+  const stem = ext ? target.slice(0, -ext.length) : target;
+  return `${stem}.${kind}`;
+}
+
+const DOCUMENT_MSG = '不支持的文件类型，请上传PDF、Word、Excel、PowerPoint或文本文件';
+const IMAGE_MSG = '不支持的文件类型，请上传图片（JPG、PNG、WebP、GIF、BMP、HEIC）或PDF文件';
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  app.post('/UploadFile', async (req) => {
+    const { file } = await receiveUpload(app, req, DOCUMENT_KINDS, DOCUMENT_MSG);
+    return ok(app.webRoot.serverPath(file), '上传成功');
+  });
+
+  // The home tab's PDF reading sends its PDF here too.
+  app.post('/UploadImage', async (req) => {
+    const { file } = await receiveUpload(app, req, [...IMAGE_KINDS, 'pdf'], IMAGE_MSG);
+    return ok(app.webRoot.serverPath(file), '上传成功');
+  });
+}
