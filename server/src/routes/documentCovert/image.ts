@@ -23,7 +23,7 @@ const RESULTS = 'image';
 type Body<T> = { Body: T };
 
 /** The images a list names, in its order, each checked to be an image the engine reads. */
-async function openImages(app: FastifyInstance, locations: string[]) {
+export async function openImages(app: FastifyInstance, locations: string[]) {
   const files = locations.map((location) => app.webRoot.existing(location));
   return Promise.all(files.map(async (src) => ({ src, info: await inspect(src) })));
 }
@@ -75,9 +75,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
       const [{ src, info }] = await openImages(app, [req.body.ImageUrl]);
       // The unfiltered copy keeps its bytes, so its own extension stays too.
       const dest =
-        name === ''
-          ? app.webRoot.newFile(RESULTS, path.basename(src))
-          : resultFor(app, src, info);
+        name === '' ? app.webRoot.newFile(RESULTS, path.basename(src)) : resultFor(app, src, info);
       await applyFilter(src, dest, name, info.format);
       return ok(app.webRoot.sitePath(dest));
     },
@@ -111,7 +109,10 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/appendImage',
     { schema: schema.appendImage },
     async (req) => {
-      const images = await openImages(app, schema.parseLocationList(req.body.imageArray, 'imageArray'));
+      const images = await openImages(
+        app,
+        schema.parseLocationList(req.body.imageArray, 'imageArray'),
+      );
       const dest = await appendVertically(images, app.webRoot.newFile(RESULTS, 'long-image'));
       return ok(app.webRoot.sitePath(dest));
     },

@@ -1,0 +1,43 @@
+import pptxModule from 'pptxgenjs';
+import { embeddable, fitInside, type ImageInfo } from './image.ts';
+
+// The package's typings describe its CommonJS build, whose class sits under `default`;
+// Node loads its ES build, whose default export is the class itself.
+const PptxGenJS: typeof pptxModule.default = (pptxModule as any).default ?? pptxModule;
+
+/** Slides are 10 inches wide; their height follows the first image (within the format's limits). */
+const SLIDE_WIDTH = 10;
+const SLIDE_HEIGHT_MIN = 1;
+const SLIDE_HEIGHT_MAX = 56;
+
+/**
+ * A presentation with one slide per image, in list order, each image centred on its
+ * slide and as large as its proportions allow.
+ */
+export async function writePresentation(
+  images: { src: string; info: ImageInfo }[],
+): Promise<Buffer> {
+  const first = images[0].info;
+  const height = Math.min(
+    SLIDE_HEIGHT_MAX,
+    Math.max(SLIDE_HEIGHT_MIN, (SLIDE_WIDTH * first.height) / first.width),
+  );
+  const pptx = new PptxGenJS();
+  pptx.defineLayout({ name: 'PAGES', width: SLIDE_WIDTH, height });
+  pptx.layout = 'PAGES';
+  pptx.author = 'Quillet';
+
+  const pictures = await Promise.all(images.map(({ src, info }) => embeddable(src, info)));
+  images.forEach(({ info }, i) => {
+    const { data, type } = pictures[i];
+    const box = fitInside(info.width, info.height, SLIDE_WIDTH, height);
+    pptx.addSlide().addImage({
+      data: `image/${type === 'jpg' ? 'jpeg' : 'png'};base64,${data.toString('base64')}`,
+      x: (SLIDE_WIDTH - box.width) / 2,
+      y: (height - box.height) / 2,
+      w: box.width,
+      h: box.height,
+    });
+  });
+  return (await pptx.write({ outputType: 'nodebuffer' })) as Buffer;
+}
