@@ -22,7 +22,9 @@ export default {
   'word.png': documentPicture('#3D6AFC', 'W'),
   'excel.png': documentPicture('#1DBC7D', 'X'),
   'ppt.png': documentPicture('#FF8A34', 'P'),
-  'result-download.png': svg(`<path d="M32 10 V40 M20 29 L32 41 L44 29 M12 46 V54 H52 V46" ${stroke}/>`),
+  'result-download.png': svg(
+    `<path d="M32 10 V40 M20 29 L32 41 L44 29 M12 46 V54 H52 V46" ${stroke}/>`,
+  ),
   'result-share.png': svg(
     `<circle cx="46" cy="16" r="6" ${stroke}/><circle cx="18" cy="32" r="6" ${stroke}/>` +
       `<circle cx="46" cy="48" r="6" ${stroke}/><path d="M23.5 29 L40.5 19 M23.5 35 L40.5 45" ${stroke}/>`,

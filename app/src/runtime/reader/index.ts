@@ -1,0 +1,8 @@
+/** The office-document reader component "HG-OfficeReader-A": placed by the document viewer page. */
+export { default as OfficeReader } from './OfficeReader.vue';
+export type { ReaderResult } from './documents';
+
+/** What a page drives through the reader's reference. */
+export interface OfficeReaderExpose {
+  openFile(address: string, callback?: (result: import('./documents').ReaderResult) => void): void;
+}

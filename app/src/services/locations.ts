@@ -1,0 +1,135 @@
+/**
+ * The forms in which the app names a file on the conversion server, and the small rules that
+ * turn one form into another. A server path begins with "www" (the web-root folder) and may
+ * use "\" separators; a site path begins with "/"; a display URL is `domain` in front of the
+ * rest. Every rule here is pure, so pages and flows share one spelling of each.
+ */
+
+/** A page of a PDF rendered by the server; `path` is the image's server path. */
+export interface PageImage {
+  path: string;
+  [field: string]: unknown;
+}
+
+/** URI-decodes once; text that is not valid percent-encoding stays as it is. */
+export function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Every "\" turned into "/". */
+export function slashPath(path: string): string {
+  return path.replace(/\\/g, '/');
+}
+
+/** The long-image rule: each "\/" becomes "///"; a "\" before anything else stays. */
+export function longImagePath(path: string): string {
+  return path.split('\\/').join('///');
+}
+
+/** Display URL of a server path: the leading "www" replaced by `domain`, "\" turned into "/". */
+export function displayUrlOfServerPath(domain: string, serverPath: string): string {
+  const rest = serverPath.startsWith('www') ? serverPath.slice(3) : serverPath;
+  return domain + slashPath(rest);
+}
+
+/** Display URL of a site path ("/..."): `domain` in front. */
+export function displayUrlOfSitePath(domain: string, sitePath: string): string {
+  return domain + sitePath;
+}
+
+/** The server path of a display URL: "www" in place of `domain` (or of the address's origin). */
+export function serverPathOfDisplayUrl(domain: string, displayUrl: string): string {
+  if (domain && displayUrl.startsWith(domain)) return 'www' + displayUrl.slice(domain.length);
+  try {
+    return 'www' + decodeOnce(new URL(displayUrl).pathname);
+  } catch {
+    return 'www' + displayUrl;
+  }
+}
+
+/** The server form of a site path that the conversion endpoints read back: "./www/" in front. */
+export function wwwFormOfSitePath(sitePath: string): string {
+  return './www/' + sitePath;
+}
+
+/**
+ * Page images for the page rotate and sort picker: `path` is `domain` and the old path less
+ * its first three characters ("www"), separators unchanged; `key` is the 0-based position.
+ */
+export function rotatePickerImages(domain: string, images: PageImage[]): PageImage[] {
+  return images.map((image, i) => ({ ...image, path: domain + image.path.slice(3), key: i }));
+}
+
+/** The text after the last "." of a location, lower-cased ("" when it has no "."). */
+export function extensionOf(location: string): string {
+  const dot = location.lastIndexOf('.');
+  return dot < 0 ? '' : location.slice(dot + 1).toLowerCase();
+}
+
+/** The result page's `ExtName`: the extension of the display URL, decoded once more before the split. */
+export function ExtName(displayUrl: string): string {
+  return extensionOf(decodeOnce(displayUrl));
+}
+
+/** Position in this list is the file record's type code ("" marks codes the result page never sends). */
+const FILE_TYPE_WORDS = ['', '', 'txt', 'xls', 'mp3', 'word', 'pdf', 'ppt'] as const;
+
+const FILE_TYPE_ALIASES: Record<string, string> = {
+  doc: 'word',
+  docx: 'word',
+  xls: 'xls',
+  xlsx: 'xls',
+  ppt: 'ppt',
+  pptx: 'ppt',
+};
+
+/** The cloud file record's `fileType` for an extension: txt 2, xls 3, mp3 4, word 5, pdf 6, ppt 7, else -1. */
+export function fileTypeOf(extension: string): number {
+  const word = FILE_TYPE_ALIASES[extension] ?? extension;
+  if (word === '') return -1;
+  return (FILE_TYPE_WORDS as readonly string[]).indexOf(word);
+}
+
+/** The result page's file-type picture for an `ExtName`, or "" for none. */
+export function filePictureOf(extName: string): string {
+  switch (extName) {
+    case 'pdf':
+      return '/static/Image/pdf.png';
+    case 'doc':
+    case 'docx':
+      return '/static/Image/word.png';
+    case 'xls':
+    case 'xlsx':
+      return '/static/Image/excel.png';
+    case 'ppt':
+    case 'pptx':
+      return '/static/Image/ppt.png';
+    default:
+      return '';
+  }
+}
+
+/** The five forms in which the result page names its document, from the one it receives. */
+export interface ResultLocations {
+  /** Preview and download. */
+  ShowPDFUrl: string;
+  /** "./www/" and the site path: the e-mail page's `fileUrl`. */
+  OriginPDFUrl: string;
+  /** `domain`, "/" and the site path. */
+  shareUrl: string;
+  /** "/" and the site path: the cloud save's `fileUrl`. */
+  cloudFileUrl: string;
+}
+
+export function resultLocations(domain: string, sitePath: string): ResultLocations {
+  return {
+    ShowPDFUrl: displayUrlOfSitePath(domain, sitePath),
+    OriginPDFUrl: wwwFormOfSitePath(sitePath),
+    shareUrl: domain + '/' + sitePath,
+    cloudFileUrl: '/' + sitePath,
+  };
+}

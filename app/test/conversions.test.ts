@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { inCompletionOrder } from '@/services/conversions';
+
+/** A promise settled from outside, in the order a test chooses. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('uploaded images for the page composer', () => {
+  it.each([
+    // finishing order (1-based picks; "!" fails), expected list
+    [
+      ['3', '1', '2'],
+      ['p3', 'p1', 'p2'],
+    ],
+    [
+      ['2', '3', '1'],
+      ['p2', 'p3', 'p1'],
+    ],
+    [
+      ['3', '!1', '2'],
+      ['p3', 'p2'],
+    ],
+    [['!1', '!2', '!3'], []],
+  ])('uploads finishing %j hand on %j', async (order, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const uploads = [1, 2, 3].map(() => deferred<string>());
+    const collected = inCompletionOrder(uploads.map((u) => u.promise));
+    for (const step of order) {
+      const i = Number(step.replace('!', '')) - 1;
+      if (step.startsWith('!')) uploads[i].reject({ code: 400 });
+      else uploads[i].resolve(`p${i + 1}`);
+      await Promise.resolve();
+    }
+    expect(await collected).toEqual(expected);
+  });
+
+  it('settles only once every upload has finished', async () => {
+    const uploads = [deferred<string>(), deferred<string>()];
+    let settled = false;
+    void inCompletionOrder(uploads.map((u) => u.promise)).then(() => (settled = true));
+    uploads[1].resolve('b');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    uploads[0].resolve('a');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+  });
+});
