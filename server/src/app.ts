@@ -11,6 +11,8 @@ import { WebRoot } from './webroot.ts';
 import { ReplyError } from './reply.ts';
 import { fieldNames } from './schemas/common.ts';
 import { registerRoutes } from './routes/index.ts';
+import { PdfEngine } from './engines/pdf.ts';
+import { startRetention } from './retention.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +20,7 @@ declare module 'fastify' {
     db: Db;
     accounts: Accounts;
     webRoot: WebRoot;
+    pdf: PdfEngine;
   }
 }
 
@@ -44,6 +47,9 @@ export async function buildApp(
   app.decorate('accounts', new Accounts(db));
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
+  app.decorate('pdf', new PdfEngine({ workers: config.workers }));
+  app.addHook('onClose', async () => app.pdf.close());
+  startRetention(app);
 
   // The app may be served from elsewhere (the development server); it sends no cookies, only headers.
   app.addHook('onRequest', async (req, reply) => {

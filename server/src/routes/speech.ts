@@ -1,3 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../reply.ts';
+import { receiveUpload } from './documentCovert/upload.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** The text record `extractText` answers with; the app hands the whole reply on to `exportTXT`. */
+export interface ExtractedText {
+  fileName: string;
+  pageCount: number;
+  text: string;
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  // The PDF comes in the part "txtFile" (the form field `name` says so); any one file part is taken.
+  app.post('/extractText', async (req) => {
+    const { file, originalName } = await receiveUpload(app, req, ['pdf'], '请上传PDF文件');
+    const { pageCount, text } = await app.pdf.text(file);
+    if (!text.trim()) refuse('没有从PDF中提取到文字，它可能是扫描件或图片');
+    const record: ExtractedText = { fileName: originalName, pageCount, text };
+    return ok(record, '提取成功');
+  });
+}

@@ -4,7 +4,12 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
-import { detectFileType, DOCUMENT_KINDS, IMAGE_KINDS, type FileKind } from '../../engines/fileType.ts';
+import {
+  detectFileType,
+  DOCUMENT_KINDS,
+  IMAGE_KINDS,
+  type FileKind,
+} from '../../engines/fileType.ts';
 
 export interface StoredUpload {
   /** Absolute path of the stored file. */
@@ -58,7 +63,10 @@ export async function receiveUpload(
 
 function tooLarge(app: FastifyInstance): never {
   const bytes = app.config.uploadLimitBytes;
-  const limit = bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+  const limit =
+    bytes >= 1024 * 1024
+      ? `${+(bytes / 1024 / 1024).toFixed(1)} MB`
+      : `${Math.ceil(bytes / 1024)} KB`;
   refuse(`文件太大，最大 ${limit}`);
 }
 

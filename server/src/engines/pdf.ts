@@ -1,0 +1,125 @@
+import { WorkerPool } from './pool.ts';
+import type { PartResult, RenderedPage } from './pdfOps.ts';
+import type { ComposedItem } from './pdfCompose.ts';
+
+export interface PdfEngineOptions {
+  workers: number;
+  maxJobsPerWorker?: number;
+  memoryMarkBytes?: number;
+  jobTimeoutMs?: number;
+}
+
+export interface PdfInfo {
+  pageCount: number;
+  locked: boolean;
+  encryption: string;
+}
+
+/**
+ * MuPDF behind a pool of worker threads. Callers pass absolute paths that they have resolved
+ * inside the web root; every method either completes its output file(s) or throws.
+ */
+export class PdfEngine {
+  private readonly pool: WorkerPool;
+
+  constructor(opts: PdfEngineOptions) {
+    this.pool = new WorkerPool({
+      module: 'pdfWorker',
+      size: Math.max(1, opts.workers),
+      maxQueue: 512,
+      maxJobsPerWorker: opts.maxJobsPerWorker ?? 200,
+      memoryMarkBytes: opts.memoryMarkBytes ?? 768 * 1024 * 1024,
+      jobTimeoutMs: opts.jobTimeoutMs ?? 5 * 60_000,
+      failureMessage: 'PDF处理失败，文件可能已损坏',
+    });
+  }
+
+  get workers(): number {
+    return this.pool.size;
+  }
+
+  stats() {
+    return this.pool.stats();
+  }
+
+  inspect(file: string, allowLocked = false): Promise<PdfInfo> {
+    return this.pool.run('inspect', { file, allowLocked });
+  }
+
+  /**
+   * Renders every page into `outDir` as p<n>.jpg. The pages are cut into runs spread over the
+   * workers, so one long document keeps all of them busy; results come back in page order.
+   */
+  async render(file: string, dpi: number, outDir: string): Promise<RenderedPage[]> {
+    const { pageCount } = await this.inspect(file);
+    const runs = chunk(range(pageCount), Math.ceil(pageCount / (this.pool.size * 2)));
+    const rendered = await settleAll(
+      runs.map((pages) => this.pool.run<RenderedPage[]>('render', { file, pages, dpi, outDir })),
+    );
+    return rendered.flat();
+  }
+
+  text(file: string): Promise<{ pageCount: number; text: string }> {
+    return this.pool.run('text', { file });
+  }
+
+  encrypt(file: string, out: string, owner: string, user: string): Promise<void> {
+    return this.pool.run('encrypt', { file, out, owner, user });
+  }
+
+  decrypt(file: string, out: string, owner: string): Promise<void> {
+    return this.pool.run('decrypt', { file, out, owner });
+  }
+
+  extract(file: string, out: string, pages: number[]): Promise<void> {
+    return this.pool.run('extract', { file, out, pages });
+  }
+
+  /** Makes the parts side by side on the workers; each part reports on its own. */
+  async split(file: string, parts: { pages: number[]; out: string }[]): Promise<PartResult[]> {
+    const runs = chunk(parts, Math.ceil(parts.length / this.pool.size));
+    const results = await settleAll(
+      runs.map((run) => this.pool.run<PartResult[]>('split', { file, parts: run })),
+    );
+    return results.flat();
+  }
+
+  merge(files: string[], out: string): Promise<void> {
+    return this.pool.run('merge', { files, out });
+  }
+
+  rotateDelete(file: string, out: string, turns: (number | null)[]): Promise<void> {
+    return this.pool.run('rotateDelete', { file, out, turns });
+  }
+
+  sort(file: string, out: string, order: number[]): Promise<void> {
+    return this.pool.run('sort', { file, out, order });
+  }
+
+  compose(pages: ComposedItem[][], images: Record<string, string>, out: string): Promise<void> {
+    return this.pool.run('compose', { pages, images, out });
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+/** Like Promise.all, but waits for every job, so no worker still writes when the caller cleans up. */
+async function settleAll<T>(jobs: Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(jobs);
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<T>).value);
+}
+
+function range(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => i);
+}
+
+function chunk<T>(list: T[], size: number): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < list.length; i += Math.max(1, size))
+    runs.push(list.slice(i, i + Math.max(1, size)));
+  return runs;
+}

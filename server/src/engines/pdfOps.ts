@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import * as mupdf from 'mupdf';
+import { refuse } from '../reply.ts';
+import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
+import { composePage, type ComposedItem } from './pdfCompose.ts';
+
+/** The jobs a PDF worker runs. Every path is absolute and already checked by the caller. */
+
+/** Pages larger than this many pixels are rendered at a lower resolution instead of exhausting memory. */
+const MAX_PAGE_PIXELS = 50_000_000;
+const JPEG_QUALITY = 85;
+
+export interface RenderedPage {
+  page: number;
+  width: number;
+  height: number;
+  name: string;
+}
+
+export interface PartResult {
+  error?: string;
+}
+
+export const pdfOps = {
+  inspect({ file, allowLocked }: { file: string; allowLocked?: boolean }) {
+    return using(openPdf(file, { allowLocked }), (doc) => ({
+      pageCount: doc.needsPassword() ? 0 : doc.countPages(),
+      locked: doc.needsPassword(),
+      encryption: doc.getMetaData('encryption') ?? 'None',
+    }));
+  },
+
+  /** Renders the given 0-based pages to JPEG files p<n>.jpg in `outDir`, one page in memory at a time. */
+  render({
+    file,
+    pages,
+    dpi,
+    outDir,
+  }: {
+    file: string;
+    pages: number[];
+    dpi: number;
+    outDir: string;
+  }): RenderedPage[] {
+    return using(openPdf(file), (doc) =>
+      pages.map((index) =>
+        using(doc.loadPage(index), (page) => {
+          const [x0, y0, x1, y1] = page.getBounds();
+          const area = Math.max(1, (x1 - x0) * (y1 - y0));
+          const scale = Math.min(dpi / 72, Math.sqrt(MAX_PAGE_PIXELS / area));
+          return using(
+            page.toPixmap(
+              mupdf.Matrix.scale(scale, scale),
+              mupdf.ColorSpace.DeviceRGB,
+              false,
+              true,
+            ),
+            (pix) => {
+              const name = `p${index + 1}.jpg`;
+              writeFileAtomic(path.join(outDir, name), pix.asJPEG(JPEG_QUALITY));
+              return { page: index + 1, width: pix.getWidth(), height: pix.getHeight(), name };
+            },
+          );
+        }),
+      ),
+    );
+  },
+
+  /** The text of every page in reading order, pages separated by a blank line. */
+  text({ file }: { file: string }) {
+    return using(openPdf(file), (doc) => {
+      const pageCount = doc.countPages();
+      const texts: string[] = [];
+      for (let i = 0; i < pageCount; i++) {
+        const text = using(doc.loadPage(i), (page) =>
+          using(page.toStructuredText('preserve-whitespace'), (st) => st.asText()),
+        );
+        texts.push(text.replace(/\s+$/, ''));
+      }
+      const joined = texts.join('\n\n');
+      return { pageCount, text: joined.trim() ? joined + '\n' : '' };
+    });
+  },
+
+  encrypt({ file, out, owner, user }: { file: string; out: string; owner: string; user: string }) {
+    using(openPdf(file), (doc) => {
+      if (isEncrypted(doc)) refuse('该PDF文件已经加密，请先解密');
+      // Visitors may read, print and copy; changing the document needs the owner password.
+      const permissions = String(~(8 | 32 | 256 | 1024) & ~3);
+      savePdf(doc, out, {
+        encrypt: 'aes-256',
+        'owner-password': owner,
+        'user-password': user,
+        permissions,
+      });
+    });
+  },
+
+  decrypt({ file, out, owner }: { file: string; out: string; owner: string }) {
+    using(openPdf(file, { allowLocked: true }), (doc) => {
+      if (!isEncrypted(doc)) refuse('该PDF文件没有加密，无需解密');
+      const granted = doc.authenticatePassword(owner);
+      if (granted === 0) refuse('密码错误，请输入正确的所有者密码');
+      if (!(granted & 4)) refuse('这是访问者密码，解密需要所有者密码');
+      if (doc.countPages() < 1) refuse('PDF文件没有任何页面或已损坏');
+      savePdf(doc, out, { encrypt: 'none' });
+    });
+  },
+
+  extract({ file, out, pages }: { file: string; out: string; pages: number[] }) {
+    using(openPdf(file), (src) => using(copyPages(src, pages), (dst) => savePdf(dst, out)));
+  },
+
+  /** Makes each part on its own: a part that fails is reported and does not stop the others. */
+  split({
+    file,
+    parts,
+  }: {
+    file: string;
+    parts: { pages: number[]; out: string }[];
+  }): PartResult[] {
+    return using(openPdf(file), (src) =>
+      parts.map((part) => {
+        try {
+          using(copyPages(src, part.pages), (dst) => savePdf(dst, part.out));
+          return {};
+        } catch {
+          return { error: '未知错误' };
+        }
+      }),
+    );
+  },
+
+  merge({ files, out }: { files: string[]; out: string }) {
+    using(new mupdf.PDFDocument(), (dst) => {
+      files.forEach((file, i) =>
+        using(openPdf(file, { label: `第 ${i + 1} 个PDF文件` }), (src) =>
+          appendPages(dst, src, range(src.countPages())),
+        ),
+      );
+      savePdf(dst, out);
+    });
+  },
+
+  /** `turns[i]`: quarter turns clockwise for page i, or null to delete it; pages past the end are deleted. */
+  rotateDelete({ file, out, turns }: { file: string; out: string; turns: (number | null)[] }) {
+    using(openPdf(file), (doc) => {
+      const pageCount = doc.countPages();
+      if (turns.length > pageCount)
+        refuse(`页面操作有 ${turns.length} 项，而PDF只有 ${pageCount} 页`);
+      const kept = range(pageCount).filter((i) => turns[i] !== null && turns[i] !== undefined);
+      if (kept.length === 0) refuse('不能删除全部页面，至少保留一页');
+      for (const i of kept) {
+        const quarter = (((turns[i] as number) % 4) + 4) % 4;
+        if (quarter === 0) continue;
+        using(doc.findPage(i), (pageObj) => {
+          const current = using(pageObj.getInheritable('Rotate'), (r) =>
+            r.isNumber() ? r.asNumber() : 0,
+          );
+          pageObj.put('Rotate', (((current + quarter * 90) % 360) + 360) % 360);
+        });
+      }
+      doc.rearrangePages(kept);
+      savePdf(doc, out);
+    });
+  },
+
+  sort({ file, out, order }: { file: string; out: string; order: number[] }) {
+    using(openPdf(file), (doc) => {
+      const pageCount = doc.countPages();
+      const outside = order.find((i) => i >= pageCount);
+      if (outside !== undefined) refuse(`页面 ${outside + 1} 不存在，PDF只有 ${pageCount} 页`);
+      doc.rearrangePages(order);
+      savePdf(doc, out);
+    });
+  },
+
+  compose({
+    pages,
+    images,
+    out,
+  }: {
+    pages: ComposedItem[][];
+    images: Record<string, string>;
+    out: string;
+  }) {
+    using(new mupdf.PDFDocument(), (doc) => {
+      const loaded = new Map<string, mupdf.PDFObject>();
+      try {
+        for (const items of pages) composePage(doc, items, images, loaded);
+        savePdf(doc, out);
+      } finally {
+        for (const obj of loaded.values()) obj.destroy();
+      }
+    });
+  },
+};
+
+export type PdfOps = typeof pdfOps;
+
+function isEncrypted(doc: mupdf.PDFDocument): boolean {
+  const encryption = doc.getMetaData('encryption');
+  return !!encryption && encryption !== 'None';
+}
+
+function range(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => i);
+}
+
+function writeFileAtomic(file: string, data: Uint8Array): void {
+  const tmp = `${file}.part`;
+  try {
+    fs.writeFileSync(tmp, data);
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,247 @@
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, parentPort } from 'node:worker_threads';
+import { ReplyError } from '../reply.ts';
+
+export interface PoolOptions {
+  /** Worker module name next to this file, without extension ("pdfWorker"). */
+  module: string;
+  size: number;
+  /** Jobs waiting beyond the running ones; more are refused as "busy". */
+  maxQueue: number;
+  /** A worker is replaced after this many jobs... */
+  maxJobsPerWorker: number;
+  /** ...or once its memory (the WebAssembly heap counts as external memory) passes this mark. */
+  memoryMarkBytes: number;
+  jobTimeoutMs: number;
+  /** Message for a job whose worker died or failed in an unexpected way. */
+  failureMessage: string;
+}
+
+interface Job {
+  op: string;
+  args: unknown;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  jobId: number;
+  jobsDone: number;
+  timer: NodeJS.Timeout | null;
+  retiring: boolean;
+}
+
+type WorkerReply =
+  | { ready: true }
+  | { id: number; ok: true; result: unknown; memory: number }
+  | { id: number; ok: false; refusal: boolean; code: number; message: string; memory: number };
+
+const ext = path.extname(fileURLToPath(import.meta.url));
+
+/**
+ * Runs engine jobs on worker threads. Workers start on demand, are replaced after a number of
+ * jobs or past a memory mark (a WebAssembly heap never shrinks), and a worker that crashes or
+ * hangs fails only its own job and is replaced.
+ */
+export class WorkerPool {
+  private readonly slots = new Set<Slot>();
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+  /** Workers in a row that died before they were ready; past a few, waiting jobs are failed. */
+  private failedStarts = 0;
+
+  constructor(private readonly opts: PoolOptions) {}
+
+  get size(): number {
+    return this.opts.size;
+  }
+
+  run<T>(op: string, args: unknown): Promise<T> {
+    if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
+    const running = [...this.slots].filter((s) => s.job).length;
+    if (this.queue.length >= this.opts.maxQueue && running >= this.opts.size) {
+      return Promise.reject(new ReplyError('服务器繁忙，请稍后再试'));
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ op, args, resolve: resolve as (v: unknown) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Number of live workers and jobs waiting, for the bench and tests. */
+  stats(): { workers: number; queued: number; busy: number } {
+    const all = [...this.slots];
+    return {
+      workers: all.length,
+      queued: this.queue.length,
+      busy: all.filter((s) => s.job).length,
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0))
+      job.reject(new ReplyError('服务器正在关闭，请稍后再试'));
+    await Promise.all([...this.slots].map((slot) => this.retire(slot)));
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const idle = [...this.slots].find((s) => s.ready && !s.job && !s.retiring);
+      if (idle) {
+        this.start(idle, this.queue.shift()!);
+        continue;
+      }
+      const starting = [...this.slots].filter((s) => !s.ready && !s.retiring).length;
+      if (this.liveCount() < this.opts.size && starting < this.queue.length) {
+        this.spawn();
+        continue;
+      }
+      return;
+    }
+  }
+
+  private liveCount(): number {
+    return [...this.slots].filter((s) => !s.retiring).length;
+  }
+
+  private spawn(): void {
+    const worker = spawnWorker(this.opts.module);
+    const slot: Slot = {
+      worker,
+      ready: false,
+      job: null,
+      jobId: 0,
+      jobsDone: 0,
+      timer: null,
+      retiring: false,
+    };
+    this.slots.add(slot);
+    worker.on('message', (msg: WorkerReply) => this.onMessage(slot, msg));
+    worker.on('error', (err) => this.onDeath(slot, err));
+    worker.on('exit', (code) => this.onDeath(slot, new Error(`worker exited with code ${code}`)));
+  }
+
+  private start(slot: Slot, job: Job): void {
+    slot.job = job;
+    slot.jobId = this.nextId++;
+    slot.timer = setTimeout(() => {
+      this.finish(slot, () => job.reject(new ReplyError('处理超时，文件可能过大或已损坏')));
+      void this.retire(slot);
+    }, this.opts.jobTimeoutMs);
+    slot.worker.postMessage({ id: slot.jobId, op: job.op, args: job.args });
+  }
+
+  private onMessage(slot: Slot, msg: WorkerReply): void {
+    if ('ready' in msg) {
+      slot.ready = true;
+      this.failedStarts = 0;
+      this.dispatch();
+      return;
+    }
+    const job = slot.job;
+    if (!job || msg.id !== slot.jobId) return;
+    slot.jobsDone++;
+    this.finish(slot, () => {
+      if (msg.ok) job.resolve(msg.result);
+      else if (msg.refusal) job.reject(new ReplyError(msg.message, msg.code));
+      else job.reject(new EngineError(this.opts.failureMessage, msg.message));
+    });
+    // An unexpected failure may leave the engine's instance in a bad state: start afresh.
+    const poisoned = !msg.ok && !msg.refusal;
+    if (
+      poisoned ||
+      slot.jobsDone >= this.opts.maxJobsPerWorker ||
+      msg.memory >= this.opts.memoryMarkBytes
+    ) {
+      void this.retire(slot);
+    }
+    this.dispatch();
+  }
+
+  private onDeath(slot: Slot, err: Error): void {
+    if (!this.slots.has(slot)) return;
+    this.slots.delete(slot);
+    const job = slot.job;
+    if (job)
+      this.finish(slot, () => job.reject(new EngineError(this.opts.failureMessage, err.message)));
+    if (!this.closed) this.dispatch();
+  }
+
+  private finish(slot: Slot, settle: () => void): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    slot.job = null;
+    settle();
+  }
+
+  private async retire(slot: Slot): Promise<void> {
+    if (slot.retiring) return;
+    slot.retiring = true;
+    await slot.worker.terminate();
+    this.slots.delete(slot);
+    if (!this.closed) this.dispatch();
+  }
+}
+
+/** A failure inside an engine that is not the user's doing; the user gets `message`, the log `detail`. */
+export class EngineError extends ReplyError {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message, 400);
+  }
+}
+
+/**
+ * Starts the worker module next to this file with the same extension. Node 20 does not apply
+ * `--import tsx` from a worker's execArgv to the worker's own entry, so a TypeScript worker is
+ * started through a small bootstrap that registers tsx first.
+ */
+function spawnWorker(module: string): Worker {
+  const url = new URL(`./${module}${ext}`, import.meta.url);
+  if (ext !== '.ts') return new Worker(url);
+  const tsx = tsxLoaderUrl();
+  const bootstrap = `
+    const { workerData } = require('node:worker_threads');
+    import(workerData.tsx).then((api) => { api.register(); return import(workerData.entry); });`;
+  return new Worker(bootstrap, { eval: true, workerData: { entry: url.href, tsx } });
+}
+
+/** tsx's ESM register API (its CommonJS twin registers hooks that cannot be found from a worker). */
+function tsxLoaderUrl(): string {
+  const require = createRequire(import.meta.url);
+  const pkg = require('tsx/package.json') as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  const dir = path.dirname(require.resolve('tsx/package.json'));
+  return pathToFileURL(path.join(dir, pkg.exports['./esm/api']!.import.default)).href;
+}
+
+/** Worker side: answer jobs with the given handlers; a `ReplyError` travels back as a refusal. */
+export function serveJobs(handlers: Record<string, (args: any) => unknown>): void {
+  const port = parentPort;
+  if (!port) throw new Error('serveJobs must run in a worker thread');
+  port.on('message', async (msg: { id: number; op: string; args: unknown }) => {
+    const memory = () => process.memoryUsage().external;
+    try {
+      const handler = handlers[msg.op];
+      if (!handler) throw new Error(`unknown job ${msg.op}`);
+      const result = await handler(msg.args);
+      port.postMessage({ id: msg.id, ok: true, result, memory: memory() });
+    } catch (err) {
+      const refusal = err instanceof ReplyError;
+      const message = err instanceof Error ? err.message : String(err);
+      const code = refusal ? err.code : 400;
+      port.postMessage({ id: msg.id, ok: false, refusal, code, message, memory: memory() });
+    }
+  });
+  port.postMessage({ ready: true });
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** Cloud copies live here until their owner deletes them; the sweep never enters it. */
+const KEPT = 'userSave';
+
+/**
+ * Removes files in the web root older than `maxAgeMs` (uploads and conversion results), then the
+ * folders left empty. Symbolic links are removed as links, never followed.
+ */
+export async function sweepWebRoot(
+  root: string,
+  maxAgeMs: number,
+  now = Date.now(),
+): Promise<number> {
+  let removed = 0;
+  const walk = async (dir: string, top: boolean): Promise<boolean> => {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    let empty = true;
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (top && entry.name === KEPT) {
+        empty = false;
+        continue;
+      }
+      if (entry.isDirectory()) {
+        const emptied = await walk(full, false);
+        const stat = await fs.promises.lstat(full).catch(() => null);
+        // A folder being filled right now is young; leave it for the next sweep.
+        if (emptied && stat && now - stat.mtimeMs > maxAgeMs)
+          await fs.promises.rmdir(full).catch(() => {});
+        else empty = false;
+        continue;
+      }
+      const stat = await fs.promises.lstat(full).catch(() => null);
+      if (stat && now - stat.mtimeMs > maxAgeMs) {
+        await fs.promises.rm(full, { force: true });
+        removed++;
+      } else {
+        empty = false;
+      }
+    }
+    return empty;
+  };
+  await walk(root, true);
+  return removed;
+}
+
+/** Sweeps now and then for as long as the server runs. */
+export function startRetention(app: FastifyInstance): void {
+  const { retentionMs } = app.config;
+  if (!(retentionMs > 0)) return;
+  const every = Math.min(Math.max(retentionMs / 4, 60_000), 3600_000);
+  const sweep = () =>
+    sweepWebRoot(app.webRoot.dir, retentionMs).then(
+      (n) => n > 0 && app.log.info(`retention: removed ${n} old files`),
+      (err) => app.log.warn({ err }, 'retention sweep failed'),
+    );
+  const timer = setInterval(sweep, every);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

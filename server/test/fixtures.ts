@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import * as mupdf from 'mupdf';
+import sharp from 'sharp';
+import type { TestServer } from './helpers.ts';
+
+/** Small files made by the tests themselves: PDFs with MuPDF in-process, images with sharp. */
+
+export interface PdfOptions {
+  /** Page size in points; A4 portrait by default. */
+  size?: [number, number];
+  /** Text drawn on page i (0-based); "Page <i+1>" by default. */
+  text?: (i: number) => string;
+}
+
+/** A PDF of `pages` pages, each with one line of text naming it. */
+export function makePdf(pages: number, opts: PdfOptions = {}): Buffer {
+  const [w, h] = opts.size ?? [595, 842];
+  const doc = new mupdf.PDFDocument();
+  try {
+    const font = doc.addSimpleFont(new mupdf.Font('Helvetica'));
+    const resources = doc.addObject({ Font: { F1: font } });
+    for (let i = 0; i < pages; i++) {
+      const line = (opts.text ?? ((n) => `Page ${n + 1}`))(i).replace(/[()\\]/g, '');
+      const page = doc.addPage(
+        [0, 0, w, h],
+        0,
+        resources,
+        `BT /F1 24 Tf 72 ${h - 100} Td (${line}) Tj ET`,
+      );
+      doc.insertPage(-1, page);
+    }
+    return Buffer.from(doc.saveToBuffer({ compress: 'yes' }).asUint8Array());
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** A PDF protected with AES-256: `owner` unlocks everything, `visitor` (may be empty) opens it. */
+export function makeEncryptedPdf(pages: number, owner: string, visitor: string): Buffer {
+  const doc = mupdf.Document.openDocument(makePdf(pages), 'application/pdf') as mupdf.PDFDocument;
+  try {
+    const options = {
+      encrypt: 'aes-256',
+      'owner-password': owner,
+      'user-password': visitor,
+      permissions: '-1324',
+    };
+    return Buffer.from(doc.saveToBuffer(options).asUint8Array());
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** Starts like a PDF, holds nothing MuPDF can repair. */
+export function makeDamagedPdf(): Buffer {
+  return Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Cat', 'latin1');
+}
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+/** A plain picture of one colour. */
+export function makeImage(
+  format: ImageFormat = 'png',
+  width = 40,
+  height = 30,
+  color = { r: 200, g: 30, b: 30 },
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+/** What a PDF holds: page count, then per page its text, its size in points and its turn. */
+export interface PdfFacts {
+  locked: boolean;
+  pageCount: number;
+  pages: { text: string; width: number; height: number; rotate: number }[];
+}
+
+export function readPdf(bytes: Uint8Array, password?: string): PdfFacts {
+  const doc = mupdf.Document.openDocument(bytes, 'application/pdf') as mupdf.PDFDocument;
+  try {
+    if (doc.needsPassword() && !(password && doc.authenticatePassword(password))) {
+      return { locked: true, pageCount: 0, pages: [] };
+    }
+    const pages: PdfFacts['pages'] = [];
+    for (let i = 0; i < doc.countPages(); i++) {
+      const page = doc.loadPage(i);
+      try {
+        const [x0, y0, x1, y1] = page.getBounds();
+        const st = page.toStructuredText('');
+        const rotate = doc.findPage(i).getInheritable('Rotate');
+        pages.push({
+          text: st.asText().trim(),
+          width: Math.round(x1 - x0),
+          height: Math.round(y1 - y0),
+          rotate: rotate.isNumber() ? rotate.asNumber() : 0,
+        });
+        st.destroy();
+      } finally {
+        page.destroy();
+      }
+    }
+    return { locked: doc.needsPassword(), pageCount: pages.length, pages };
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** The colour of one pixel of page `index` rendered at 72 dpi, at (x, y) in points from the top-left. */
+export function pixelAt(
+  bytes: Uint8Array,
+  index: number,
+  x: number,
+  y: number,
+): [number, number, number] {
+  const doc = mupdf.Document.openDocument(bytes, 'application/pdf');
+  const page = doc.loadPage(index);
+  const pix = page.toPixmap(mupdf.Matrix.identity, mupdf.ColorSpace.DeviceRGB, false);
+  try {
+    const at = Math.round(y) * pix.getStride() + Math.round(x) * 3;
+    const px = pix.getPixels();
+    return [px[at]!, px[at + 1]!, px[at + 2]!];
+  } finally {
+    pix.destroy();
+    page.destroy();
+    doc.destroy();
+  }
+}
+
+/** Uploads one file as the app does: multipart, the file in part `part`, the form fields beside it. */
+export async function upload(
+  url: string,
+  bytes: Uint8Array,
+  filename: string,
+  fields: Record<string, string> = {},
+  part = fields.name || 'file',
+): Promise<any> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append(part, new Blob([bytes]), filename);
+  const res = await fetch(url, { method: 'POST', body: form });
+  return res.json();
+}
+
+/** Uploads a file to `UploadFile` and gives its server path. */
+export async function uploadPdf(
+  server: TestServer,
+  bytes: Uint8Array,
+  filename = 'doc.pdf',
+): Promise<string> {
+  const reply = await upload(`${server.url}/api/documentCovert/UploadFile`, bytes, filename);
+  if (reply.code !== 200) throw new Error(`upload failed: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** The bytes of a stored file named by a server path ("www/...") or a site path ("/..."). */
+export function readStored(server: TestServer, location: string): Buffer {
+  const rel = location.replace(/\\/g, '/').replace(/^\.?\/?(www)?\/*/, '');
+  return fs.readFileSync(path.join(server.config.webRoot, rel));
+}
+
+/** Every file below the web root, as paths relative to it. */
+export function storedFiles(server: TestServer): string[] {
+  const root = server.config.webRoot;
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((rel) => fs.statSync(path.join(root, rel)).isFile())
+    .sort();
+}
