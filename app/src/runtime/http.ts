@@ -1,4 +1,4 @@
-import { createTempFile, readLocalFile } from './files';
+import { createTempFile, readLocalFile, writeDocumentFile } from './files';
 
 export interface HttpResponse {
   statusCode: number;
@@ -109,6 +109,14 @@ export async function uploadFile(
   });
 }
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export interface DownloadProgress {
   progress: number;
   totalBytesWritten: number;
@@ -120,10 +128,15 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
-/** Streams an address into a temporary file, reporting progress; rejects only without a response. */
+/**
+ * Streams an address into a temporary file, or into a named file of the document folder
+ * ("_doc/pdf/a.pdf", reported back as that path), reporting progress and the HTTP status;
+ * rejects only without a response or when the named file cannot be written.
+ */
 export async function downloadFile(opts: {
   url: string;
   timeout: number;
+  filePath?: string;
   onProgress?: (p: DownloadProgress) => void;
 }): Promise<DownloadResult> {
   const controller = new AbortController();
@@ -157,14 +170,20 @@ export async function downloadFile(opts: {
       totalBytesExpectedToWrite: total || written,
     });
     const type = res.headers.get('content-type') || 'application/octet-stream';
-    const name = decodeURIComponent(
+    const blob = new Blob(chunks as BlobPart[], { type });
+    if (opts.filePath) {
+      const name = opts.filePath.split('/').pop() || 'download';
+      return {
+        statusCode: res.status,
+        tempFilePath: await writeDocumentFile(opts.filePath, blob, name),
+      };
+    }
+    const name = safeDecode(
       new URL(opts.url, globalThis.location?.href).pathname.split('/').pop() || 'download',
     );
-    return {
-      statusCode: res.status,
-      tempFilePath: createTempFile(new Blob(chunks as BlobPart[], { type }), name),
-    };
+    return { statusCode: res.status, tempFilePath: createTempFile(blob, name) };
   } catch (err) {
+    if ((err as { errMsg?: string })?.errMsg) throw err;
     throw {
       errMsg: `downloadFile:fail ${controller.signal.aborted ? 'timeout' : (err as Error)?.message || 'network error'}`,
     };

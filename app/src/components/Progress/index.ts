@@ -1,0 +1,5 @@
+import Progress from './Progress.vue';
+
+export type { ProgressExpose, ProgressInstance } from './types';
+export { Progress };
+export default Progress;
