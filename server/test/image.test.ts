@@ -278,7 +278,30 @@ describe('text pictures', () => {
     }
   });
 
+  it('scales watermark text with the page, so a large page image is covered alike', async () => {
+    const inkShare = async (width: number, height: number) => {
+      const reply = await api('textWatermark', {
+        waterText: '机密',
+        fontSize: 40,
+        fontColor: '#000000',
+        tempWatermarkWidth: width,
+        tempWatermarkHeight: height,
+      });
+      const { data } = await sharp(fileOf(server, reply.data))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let ink = 0;
+      for (let i = 3; i < data.length; i += 4) ink += data[i] > 0 ? 1 : 0;
+      return ink / (width * height);
+    };
+    const a4 = await inkShare(595, 842);
+    const page = await inkShare(2380, 3368);
+    expect(page / a4).toBeGreaterThan(0.6);
+    expect(page / a4).toBeLessThan(1.6);
+  });
+
   it.each([
+    [{ text: '字'.repeat(1500), fontSize: 600, fontColor: '#000000' }, '文字太多'],
     [{ text: '   ', fontSize: 40, fontColor: '#000000' }, '请输入文字内容'],
     [{ text: '字', fontSize: 40, fontColor: 'red' }, '字体颜色格式不正确'],
     [{ text: '字', fontSize: 40, fontColor: 'rgba(300,0,0,0)' }, '字体颜色格式不正确'],

@@ -21,9 +21,12 @@ export function imageEngineInfo() {
 
 const UNREADABLE = '图片无法识别，请使用 JPG、PNG 等常见格式的图片';
 
-/** Decoding is lenient about small warnings (many phone JPEGs carry some) but not about broken data. */
-function open(src: string | Buffer): Sharp {
-  return sharp(src, { autoOrient: true, failOn: 'error' });
+/**
+ * Decoding is lenient about small warnings (many phone JPEGs carry some) but not about broken
+ * data. Turning by the EXIF orientation costs a random-access read, so only images that need it get it.
+ */
+function open(src: string | Buffer, info?: ImageInfo): Sharp {
+  return sharp(src, { autoOrient: !info?.upright, failOn: 'error' });
 }
 
 /** Turns a decoding failure into the user's message; file system failures stay server errors. */
@@ -92,8 +95,8 @@ async function write(pipeline: Sharp, format: ImageFormat, dest: string): Promis
 }
 
 /** A quarter turn clockwise. */
-export async function rotateQuarter(src: string, dest: string, format: ImageFormat): Promise<void> {
-  await write(open(src).rotate(90), format, dest);
+export async function rotateQuarter(src: string, dest: string, info: ImageInfo): Promise<void> {
+  await write(open(src, info).rotate(90), info.format, dest);
 }
 
 export const filterNames = [
@@ -110,11 +113,17 @@ export function isFilterName(name: string): name is FilterName {
   return (filterNames as readonly string[]).includes(name);
 }
 
+/**
+ * Unsharp masking in a 3x3 neighbourhood: twice the pixel less the mean of its neighbours.
+ * Band by band, it costs a fraction of a Gaussian sharpen done in Lab colour.
+ */
+const SHARPEN = { width: 3, height: 3, kernel: [-1, -1, -1, -1, 16, -1, -1, -1, -1], scale: 8 };
+
 const filters: Record<Exclude<FilterName, ''>, (p: Sharp) => Sharp> = {
-  Sharpen: (p) => p.sharpen({ sigma: 1 }),
+  Sharpen: (p) => p.convolve(SHARPEN),
   Brightness: (p) => p.modulate({ brightness: 1.2 }),
   Bilevel: (p) => p.threshold(128, { greyscale: true }),
-  GrayscaleAndSharpen: (p) => p.greyscale().sharpen({ sigma: 1 }),
+  GrayscaleAndSharpen: (p) => p.greyscale().convolve(SHARPEN),
   Grayscale: (p) => p.greyscale(),
 };
 
@@ -123,13 +132,13 @@ export async function applyFilter(
   src: string,
   dest: string,
   name: FilterName,
-  format: ImageFormat,
+  info: ImageInfo,
 ): Promise<void> {
   if (name === '') {
     await fs.promises.copyFile(src, dest);
     return;
   }
-  await write(filters[name](open(src)), format, dest);
+  await write(filters[name](open(src, info)), info.format, dest);
 }
 
 /**
@@ -154,7 +163,7 @@ export async function watermarkAll(
   await Promise.all(
     images.map(async ({ src, dest, info }) => {
       const input = await overlayFor(info.width, info.height);
-      await write(open(src).composite([{ input }]), info.format, dest);
+      await write(open(src, info).composite([{ input }]), info.format, dest);
     }),
   );
 }
@@ -171,7 +180,7 @@ export async function embeddable(
     return { data: await fs.promises.readFile(src), type: info.stored === 'jpeg' ? 'jpg' : 'png' };
   }
   const type = info.format === 'jpeg' ? 'jpg' : 'png';
-  const pipeline = type === 'jpg' ? open(src).jpeg({ quality: 90 }) : open(src).png();
+  const pipeline = type === 'jpg' ? open(src, info).jpeg({ quality: 90 }) : open(src, info).png();
   return { data: await guard(pipeline.toBuffer()), type };
 }
 
@@ -203,7 +212,7 @@ export async function appendVertically(
       info.plain && info.width === width
         ? src
         : guard(
-            open(src)
+            open(src, info)
               .resize(width, heights[i], { fit: 'fill' })
               .flatten({ background: '#ffffff' })
               .toColourspace('srgb')
@@ -266,11 +275,17 @@ export interface TextStyle {
   colour: Colour;
 }
 
-/** Text longer than this many characters per line is wrapped. */
+/** Text longer than this many characters per line is wrapped (and never wider than cairo allows). */
 const WRAP_CHARS = 50;
+const WIDTH_MAX = 30000;
+/** About 200 MB of RGBA: more text than that at that size is refused, not rendered. */
+const TEXT_PIXELS_MAX = 50_000_000;
 
 /** The text on a transparent ground, tightly framed with a small margin. */
 export async function renderText(text: string, { fontSize, colour }: TextStyle): Promise<Buffer> {
+  if ([...text].length * fontSize * fontSize > TEXT_PIXELS_MAX) {
+    refuse('文字太多或字号太大，无法生成图片');
+  }
   // Pango takes opacity in 1..65535; 0 would mean "unset", i.e. opaque.
   const alpha = Math.max(1, Math.round(colour.alpha * 65535));
   const markup = `<span foreground="${colour.hex}" alpha="${alpha}">${escapeMarkup(text)}</span>`;
@@ -283,7 +298,7 @@ export async function renderText(text: string, { fontSize, colour }: TextStyle):
         fontfile: cjkFontFile(),
         rgba: true,
         dpi: 72,
-        width: fontSize * WRAP_CHARS,
+        width: Math.min(WIDTH_MAX, fontSize * WRAP_CHARS),
         wrap: 'word-char',
       },
     })

@@ -34,13 +34,17 @@ function resultFor(app: FastifyInstance, src: string, info: ImageInfo): string {
   return app.webRoot.newFile(RESULTS, `${base}.${extensionOf[info.format]}`);
 }
 
-/** Width and height of a watermark; 0 (the size was not known) means an A4 page's proportions. */
+/** A4 in points. */
+const A4_WIDTH = 595;
+const A4_HEIGHT = 842;
+
+/** Width and height of a watermark; 0 (the size was not known) means an A4 page in points. */
 function watermarkSize(width: string | undefined, height: string | undefined) {
   let w = Math.round(Number(width) || 0);
   let h = Math.round(Number(height) || 0);
-  if (w <= 0 && h <= 0) [w, h] = [595, 842];
-  else if (w <= 0) w = Math.round((h * 595) / 842);
-  else if (h <= 0) h = Math.round((w * 842) / 595);
+  if (w <= 0 && h <= 0) [w, h] = [A4_WIDTH, A4_HEIGHT];
+  else if (w <= 0) w = Math.round((h * A4_WIDTH) / A4_HEIGHT);
+  else if (h <= 0) h = Math.round((w * A4_HEIGHT) / A4_WIDTH);
   if (w > schema.WATERMARK_SIDE_MAX || h > schema.WATERMARK_SIDE_MAX) {
     refuse(`水印尺寸过大，宽和高最多 ${schema.WATERMARK_SIDE_MAX} 像素`);
   }
@@ -61,7 +65,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
     async (req) => {
       const [{ src, info }] = await openImages(app, [req.body.imageUrl]);
       const dest = resultFor(app, src, info);
-      await rotateQuarter(src, dest, info.format);
+      await rotateQuarter(src, dest, info);
       return ok(app.webRoot.sitePath(dest));
     },
   );
@@ -76,7 +80,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
       // The unfiltered copy keeps its bytes, so its own extension stays too.
       const dest =
         name === '' ? app.webRoot.newFile(RESULTS, path.basename(src)) : resultFor(app, src, info);
-      await applyFilter(src, dest, name, info.format);
+      await applyFilter(src, dest, name, info);
       return ok(app.webRoot.sitePath(dest));
     },
   );
@@ -129,8 +133,14 @@ export default async function image(app: FastifyInstance): Promise<void> {
   >('/textWatermark', { schema: schema.textWatermark }, async (req) => {
     const { waterText, fontSize, fontColor, tempWatermarkWidth, tempWatermarkHeight } = req.body;
     const text = requireText(waterText);
-    const style = { fontSize: schema.parseFontSize(fontSize), colour: parseColour(fontColor) };
     const { w, h } = watermarkSize(tempWatermarkWidth, tempWatermarkHeight);
+    // The size counts on an A4-wide page (595 points), so the text covers a large page
+    // image in the same proportion as a composed page.
+    const pageScale = Math.max(1, Math.min(w, h) / A4_WIDTH);
+    const style = {
+      fontSize: Math.min(Math.round(schema.parseFontSize(fontSize) * pageScale), Math.min(w, h)),
+      colour: parseColour(fontColor),
+    };
     const png = await renderWatermark(text, style, w, h);
     const dest = app.webRoot.newFile(RESULTS, 'watermark.png');
     await writeAtomic(dest, png);
