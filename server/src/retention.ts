@@ -30,9 +30,9 @@ export async function sweepWebRoot(
         continue;
       }
       if (entry.isDirectory()) {
-        const emptied = await walk(full, false);
+        // Judged by its age before the sweep empties it: a folder being filled right now is young.
         const stat = await fs.promises.lstat(full).catch(() => null);
-        // A folder being filled right now is young; leave it for the next sweep.
+        const emptied = await walk(full, false);
         if (emptied && stat && now - stat.mtimeMs > maxAgeMs)
           await fs.promises.rmdir(full).catch(() => {});
         else empty = false;

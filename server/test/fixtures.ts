@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
@@ -168,4 +169,91 @@ export function storedFiles(server: TestServer): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[])
     .filter((rel) => fs.statSync(path.join(root, rel)).isFile())
     .sort();
+}
+
+/** A zip of stored (uncompressed) entries, enough to stand for an Office Open XML file. */
+export function makeZip(entries: Record<string, string>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, content] of Object.entries(entries)) {
+    const nameBuf = Buffer.from(name, 'utf8');
+    const data = Buffer.from(content, 'utf8');
+    const crc = zlib.crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBuf.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBuf.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBuf, data);
+    centrals.push(central, nameBuf);
+    offset += local.length + nameBuf.length + data.length;
+  }
+  const dir = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(entries).length, 8);
+  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dir, end]);
+}
+
+const OFFICE_PARTS = {
+  docx: 'word/document.xml',
+  xlsx: 'xl/workbook.xml',
+  pptx: 'ppt/presentation.xml',
+} as const;
+
+/** The skeleton of a .docx, .xlsx or .pptx: a zip holding the part that names its kind. */
+export function makeOfficeXml(kind: keyof typeof OFFICE_PARTS): Buffer {
+  return makeZip({ '[Content_Types].xml': '<Types/>', [OFFICE_PARTS[kind]]: '<x/>' });
+}
+
+/** A compound file (the container of .doc, .xls, .ppt) whose directory holds one stream `stream`. */
+export function makeCompoundFile(
+  stream: 'WordDocument' | 'Workbook' | 'PowerPoint Document',
+): Buffer {
+  const sector = 512;
+  const file = Buffer.alloc(512 + 2 * sector);
+  Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(file, 0);
+  file.writeUInt16LE(0x3e, 24);
+  file.writeUInt16LE(3, 26);
+  file.writeUInt16LE(0xfffe, 28);
+  file.writeUInt16LE(9, 30);
+  file.writeUInt16LE(6, 32);
+  file.writeUInt32LE(1, 44); // one allocation-table sector
+  file.writeUInt32LE(0, 48); // the directory starts at sector 0
+  file.writeUInt32LE(0xfffffffe, 60);
+  file.writeUInt32LE(0xfffffffe, 68);
+  for (let i = 0; i < 109; i++) file.writeUInt32LE(0xffffffff, 76 + i * 4);
+  file.writeUInt32LE(1, 76); // the allocation table is sector 1
+  const entry = (at: number, name: string, type: number) => {
+    const base = 512 + at * 128;
+    Buffer.from(name, 'utf16le').copy(file, base);
+    file.writeUInt16LE((name.length + 1) * 2, base + 64);
+    file[base + 66] = type;
+    file.writeUInt32LE(0xffffffff, base + 68);
+    file.writeUInt32LE(0xffffffff, base + 72);
+    file.writeUInt32LE(type === 5 ? 1 : 0xffffffff, base + 76);
+    file.writeUInt32LE(0xfffffffe, base + 116);
+  };
+  entry(0, 'Root Entry', 5);
+  entry(1, stream, 2);
+  const fat = 512 + sector;
+  file.writeUInt32LE(0xfffffffe, fat); // sector 0: end of the directory chain
+  file.writeUInt32LE(0xfffffffd, fat + 4); // sector 1: the allocation table itself
+  for (let i = 2; i < sector / 4; i++) file.writeUInt32LE(0xffffffff, fat + i * 4);
+  return file;
 }

@@ -5,8 +5,8 @@ import { Worker, parentPort } from 'node:worker_threads';
 import { ReplyError } from '../reply.ts';
 
 export interface PoolOptions {
-  /** Worker module name next to this file, without extension ("pdfWorker"). */
-  module: string;
+  /** Worker module name next to this file, without extension ("pdfWorker"), or a module's URL. */
+  module: string | URL;
   size: number;
   /** Jobs waiting beyond the running ones; more are refused as "busy". */
   maxQueue: number;
@@ -64,8 +64,7 @@ export class WorkerPool {
 
   run<T>(op: string, args: unknown): Promise<T> {
     if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
-    const running = [...this.slots].filter((s) => s.job).length;
-    if (this.queue.length >= this.opts.maxQueue && running >= this.opts.size) {
+    if (this.queue.length >= this.opts.maxQueue) {
       return Promise.reject(new ReplyError('服务器繁忙，请稍后再试'));
     }
     return new Promise<T>((resolve, reject) => {
@@ -205,9 +204,9 @@ export class EngineError extends ReplyError {
  * `--import tsx` from a worker's execArgv to the worker's own entry, so a TypeScript worker is
  * started through a small bootstrap that registers tsx first.
  */
-function spawnWorker(module: string): Worker {
-  const url = new URL(`./${module}${ext}`, import.meta.url);
-  if (ext !== '.ts') return new Worker(url);
+function spawnWorker(module: string | URL): Worker {
+  const url = module instanceof URL ? module : new URL(`./${module}${ext}`, import.meta.url);
+  if (!url.pathname.endsWith('.ts')) return new Worker(url);
   const tsx = tsxLoaderUrl();
   const bootstrap = `
     const { workerData } = require('node:worker_threads');

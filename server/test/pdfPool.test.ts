@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WorkerPool, type PoolOptions } from '../src/engines/pool.ts';
+import { ReplyError } from '../src/reply.ts';
+
+const pools: WorkerPool[] = [];
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((p) => p.close()));
+});
+
+function pool(opts: Partial<PoolOptions> = {}): WorkerPool {
+  const p = new WorkerPool({
+    module: new URL('./pdfPoolWorker.ts', import.meta.url),
+    size: 1,
+    maxQueue: 10,
+    maxJobsPerWorker: 100,
+    memoryMarkBytes: Number.MAX_SAFE_INTEGER,
+    jobTimeoutMs: 30_000,
+    failureMessage: '处理失败',
+    ...opts,
+  });
+  pools.push(p);
+  return p;
+}
+
+describe('engine worker pool', () => {
+  it('passes a refusal through as the user message and keeps the worker', async () => {
+    const p = pool();
+    const before = await p.run('whoami', null);
+    await expect(p.run('refuse', null)).rejects.toMatchObject({
+      message: '这个文件不行',
+      code: 400,
+    });
+    expect(await p.run('whoami', null)).toBe(before);
+  });
+
+  it.each(['crash', 'fail'])(
+    'fails only the job of a worker that hits "%s" and starts a fresh worker',
+    async (op) => {
+      const p = pool();
+      const before = await p.run('whoami', null);
+      const failed = p.run(op, null);
+      const queued = p.run('whoami', null);
+      await expect(failed).rejects.toBeInstanceOf(ReplyError);
+      await expect(failed).rejects.toMatchObject({ message: '处理失败' });
+      const after = await queued;
+      expect(after).not.toBe(before);
+    },
+  );
+
+  it('replaces a worker after its quota of jobs and past its memory mark', async () => {
+    const byJobs = pool({ maxJobsPerWorker: 2 });
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await byJobs.run('whoami', null));
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).toBe(ids[3]);
+    expect(ids[2]).not.toBe(ids[0]);
+
+    const byMemory = pool({ memoryMarkBytes: 1 });
+    expect(await byMemory.run('whoami', null)).not.toBe(await byMemory.run('whoami', null));
+  });
+
+  it('gives up on a job that hangs and serves the next one', async () => {
+    const p = pool({ jobTimeoutMs: 500 });
+    await expect(p.run('hang', null)).rejects.toMatchObject({
+      message: expect.stringContaining('超时'),
+    });
+    expect(typeof (await p.run('whoami', null))).toBe('number');
+  });
+
+  it('refuses work beyond its queue instead of piling it up', async () => {
+    const p = pool({ maxQueue: 2 });
+    const accepted = [p.run('slow', 200), p.run('slow', 0)];
+    await expect(p.run('slow', 0)).rejects.toMatchObject({ message: '服务器繁忙，请稍后再试' });
+    await Promise.all(accepted);
+  });
+
+  it('runs jobs side by side on its workers', async () => {
+    const p = pool({ size: 3 });
+    const ids = await Promise.all([p.run('slow', 300), p.run('slow', 300), p.run('slow', 300)]);
+    expect(new Set(ids).size).toBe(3);
+    expect(p.stats().workers).toBe(3);
+  });
+});

@@ -1,0 +1,274 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postForm, startServer, type TestServer } from './helpers.ts';
+import {
+  makeCompoundFile,
+  makeImage,
+  makeOfficeXml,
+  makePdf,
+  makeZip,
+  readStored,
+  storedFiles,
+  upload,
+  uploadPdf,
+} from './fixtures.ts';
+import { sweepWebRoot } from '../src/retention.ts';
+
+let server: TestServer;
+const api = (group: string, action: string) => `${server.url}/api/${group}/${action}`;
+
+beforeAll(async () => {
+  server = await startServer({ PDF_WORKERS: '1', UPLOAD_LIMIT_MB: '0.0625' });
+});
+afterAll(() => server.close());
+
+describe('UploadFile and UploadImage', () => {
+  const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0xca, 0xc0, 0xbd, 0xe7]); // "你好世界" in GBK
+
+  it.each([
+    ['pdf', () => makePdf(1), 'a.pdf'],
+    ['docx', () => makeOfficeXml('docx'), 'a.docx'],
+    ['xlsx', () => makeOfficeXml('xlsx'), 'a.xlsx'],
+    ['pptx', () => makeOfficeXml('pptx'), 'a.pptx'],
+    ['doc', () => makeCompoundFile('WordDocument'), 'a.doc'],
+    ['xls', () => makeCompoundFile('Workbook'), 'a.xls'],
+    ['ppt', () => makeCompoundFile('PowerPoint Document'), 'a.ppt'],
+    ['txt', () => Buffer.from('\ufeff第一行\r\nline two\n'), 'a.txt'],
+    ['txt', () => gbk, 'gbk.txt'],
+    // The content decides, not the name: the stored file gets the extension of what it is.
+    ['pdf', () => makePdf(1), '报告.docx'],
+    ['docx', () => makeOfficeXml('docx'), 'no-extension'],
+  ])(
+    'UploadFile stores a %s file (%#) below the web root and answers its server path',
+    async (kind, make, name) => {
+      const bytes = make();
+      const reply = await upload(api('documentCovert', 'UploadFile'), bytes, name);
+      expect(reply.code).toBe(200);
+      expect(reply.data).toMatch(
+        new RegExp(`^www/upload/\\d{4}-\\d\\d-\\d\\d/[0-9a-f-]{36}/[^/]+\\.${kind}$`),
+      );
+      expect(readStored(server, reply.data).equals(Buffer.from(bytes))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a picture', () => makeImage('png'), 'a.pdf', '不支持的文件类型'],
+    ['binary junk', () => Buffer.from([0x00, 0x01, 0x02, 0xff, 0x00]), 'a.txt', '不支持的文件类型'],
+    [
+      'a zip that is no Office file',
+      () => makeZip({ 'hello.txt': 'hi' }),
+      'a.docx',
+      '不支持的文件类型',
+    ],
+    [
+      'a compound file of another kind',
+      () => makeCompoundFile('Workbook').fill(0, 512 + 128, 512 + 192),
+      'a.xls',
+      '不支持的文件类型',
+    ],
+    ['an empty file', () => Buffer.alloc(0), 'a.pdf', '文件是空的'],
+  ])('UploadFile refuses %s and keeps nothing', async (_what, make, name, words) => {
+    const before = storedFiles(server);
+    const reply = await upload(api('documentCovert', 'UploadFile'), await make(), name);
+    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
+    expect(storedFiles(server)).toEqual(before);
+  });
+
+  it.each(['jpeg', 'png', 'webp', 'gif'] as const)(
+    'UploadImage stores a %s picture',
+    async (format) => {
+      const reply = await upload(
+        api('documentCovert', 'UploadImage'),
+        await makeImage(format),
+        `photo.${format}`,
+        { name: 'file' },
+      );
+      expect(reply.code).toBe(200);
+      expect(reply.data).toMatch(/^www\/upload\/.+\/photo\.(jpg|png|webp|gif)$/);
+    },
+  );
+
+  it('UploadImage takes the PDF of the PDF reading tile, and refuses a Word file', async () => {
+    const pdf = await upload(api('documentCovert', 'UploadImage'), makePdf(1), 'read.pdf');
+    expect(pdf.data).toMatch(/\.pdf$/);
+    const word = await upload(api('documentCovert', 'UploadImage'), makeOfficeXml('docx'), 'a.jpg');
+    expect(word).toMatchObject({ code: 400, msg: expect.stringContaining('不支持的文件类型') });
+  });
+
+  it('refuses a picture whose data is cut off', async () => {
+    const png = await makeImage('png', 200, 200);
+    const reply = await upload(
+      api('documentCovert', 'UploadImage'),
+      png.subarray(0, 40),
+      'cut.png',
+    );
+    expect(reply.code).toBe(400);
+  });
+
+  it('keeps a file name with folders in it inside its own upload folder', async () => {
+    const reply = await upload(
+      api('documentCovert', 'UploadFile'),
+      makePdf(1),
+      '../../../etc/evil.pdf',
+    );
+    expect(reply.data).toMatch(/^www\/upload\/[^/]+\/[^/]+\/evil\.pdf$/);
+  });
+
+  it('refuses a file over the size limit and removes what had arrived', async () => {
+    const before = storedFiles(server);
+    const big = Buffer.concat([makePdf(1), Buffer.alloc(80 * 1024, 0x20)]);
+    const reply = await upload(api('documentCovert', 'UploadFile'), big, 'big.pdf');
+    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('文件太大') });
+    expect(reply.msg).toContain('64 KB');
+    expect(storedFiles(server)).toEqual(before);
+    const small = await upload(api('documentCovert', 'UploadFile'), makePdf(1), 'small.pdf');
+    expect(small.code).toBe(200);
+  });
+
+  it('refuses a request without a file', async () => {
+    const form = await postForm(api('documentCovert', 'UploadFile'), { name: 'file' });
+    expect(form).toMatchObject({ code: 400, msg: expect.stringContaining('请选择') });
+    const multipart = new FormData();
+    multipart.append('name', 'file');
+    const res = await fetch(api('documentCovert', 'UploadFile'), {
+      method: 'POST',
+      body: multipart,
+    });
+    expect(await res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('请选择') });
+  });
+});
+
+describe('PDF to text: extractText, exportTXT, getTextContent, changeTextContent', () => {
+  it('extracts the text, exports the whole reply as a UTF-8 file, reads and rewrites it', async () => {
+    const pdf = makePdf(2, { text: (i) => `Line of page ${i + 1}` });
+    const extracted = await upload(api('speech', 'extractText'), pdf, '合同.pdf', {
+      name: 'txtFile',
+    });
+    expect(extracted).toMatchObject({ code: 200, data: { fileName: '合同.pdf', pageCount: 2 } });
+    expect(extracted.data.text).toBe('Line of page 1\n\nLine of page 2\n');
+
+    // The request layer writes the record-valued field as JSON text.
+    const exported = await postForm(`${server.url}/api/ZEPH/v2/exportTXT`, {
+      fileData: JSON.stringify(extracted),
+    });
+    expect(exported).toMatchObject({
+      code: 200,
+      data: { fileUrl: expect.stringMatching(/^\/txt\/.+\/合同\.txt$/) },
+    });
+    const { fileUrl } = exported.data;
+    expect(readStored(server, fileUrl).toString('utf8')).toBe(extracted.data.text);
+
+    const textUrl = `www${fileUrl}`;
+    const read = await (
+      await fetch(
+        `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(textUrl)}`,
+      )
+    ).json();
+    expect(read).toMatchObject({ code: 200, data: extracted.data.text });
+
+    const content = '改过的文字\n第二行 & = + %';
+    expect(
+      (await postForm(api('documentCovert', 'changeTextContent'), { textUrl, content })).code,
+    ).toBe(200);
+    const again = await (
+      await fetch(
+        `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(textUrl)}`,
+      )
+    ).json();
+    expect(again.data).toBe(content);
+  });
+
+  it('reads an uploaded GBK text file as text', async () => {
+    const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3]);
+    const stored = (await upload(api('documentCovert', 'UploadFile'), gbk, 'g.txt')).data;
+    const read = await (
+      await fetch(
+        `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(stored)}`,
+      )
+    ).json();
+    expect(read.data).toBe('你好');
+  });
+
+  it.each([
+    ['a picture', async () => makeImage('png'), '请上传PDF文件'],
+    ['a PDF without text', async () => makePdf(1, { text: () => '' }), '没有从PDF中提取到文字'],
+  ])('extractText refuses %s', async (_what, make, words) => {
+    const reply = await upload(api('speech', 'extractText'), await make(), 'x.pdf', {
+      name: 'txtFile',
+    });
+    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
+  });
+
+  it.each(['[object Object]', '{"code":200}', '"text"', '{"data":{"text":5}}'])(
+    'exportTXT refuses fileData %s',
+    async (fileData) => {
+      const reply = await postForm(`${server.url}/api/ZEPH/v2/exportTXT`, { fileData });
+      expect(reply).toMatchObject({
+        code: 400,
+        msg: expect.stringContaining('文本数据格式不正确'),
+      });
+    },
+  );
+
+  it('reads and writes text files only, inside the web root only', async () => {
+    const pdf = await uploadPdf(server, makePdf(1));
+    const before = readStored(server, pdf);
+    const change = await postForm(api('documentCovert', 'changeTextContent'), {
+      textUrl: pdf,
+      content: 'x',
+    });
+    expect(change).toMatchObject({ code: 400, msg: expect.stringContaining('文本文件') });
+    expect(readStored(server, pdf).equals(before)).toBe(true);
+    for (const textUrl of ['www/../../etc/hostname.txt', '..\\..\\x.txt', 'www/txt/none.txt']) {
+      const read = await (
+        await fetch(
+          `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(textUrl)}`,
+        )
+      ).json();
+      expect(read.code, textUrl).toBe(400);
+      const write = await postForm(api('documentCovert', 'changeTextContent'), {
+        textUrl,
+        content: 'x',
+      });
+      expect(write.code, textUrl).toBe(400);
+    }
+    const missing = await (await fetch(api('documentCovert', 'getTextContent'))).json();
+    expect(missing).toMatchObject({ code: 400, msg: expect.stringContaining('textUrl') });
+  });
+});
+
+describe('retention sweep', () => {
+  it('removes old uploads and results with their empty folders, and never touches userSave', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-sweep-'));
+    try {
+      const put = (rel: string, ageHours: number) => {
+        const file = path.join(root, rel);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, 'x');
+        const t = new Date(Date.now() - ageHours * 3600_000);
+        fs.utimesSync(file, t, t);
+        fs.utimesSync(path.dirname(file), t, t);
+      };
+      put('upload/2020-01-01/a/old.pdf', 48);
+      put('page/2020-01-01/b/p1.jpg', 48);
+      put('page/2020-01-01/b/p2.jpg', 1);
+      put('userSave/u1/kept.pdf', 1000);
+      put('txt/today/c/new.txt', 1);
+      const removed = await sweepWebRoot(root, 24 * 3600_000);
+      expect(removed).toBe(2);
+      const left = (fs.readdirSync(root, { recursive: true }) as string[]).filter((rel) =>
+        fs.statSync(path.join(root, rel)).isFile(),
+      );
+      expect(left.sort()).toEqual([
+        'page/2020-01-01/b/p2.jpg',
+        'txt/today/c/new.txt',
+        'userSave/u1/kept.pdf',
+      ]);
+      expect(fs.existsSync(path.join(root, 'upload/2020-01-01/a'))).toBe(false);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
