@@ -3,6 +3,7 @@ import { Api } from './api';
 import { Request } from './request';
 import { Toast } from './toast';
 import { Util } from './Util';
+import { ProjectLogic } from './projectLogic';
 
 /** The service facade: the one object through which pages and components reach the services. */
 export const Common = {
@@ -11,6 +12,7 @@ export const Common = {
   Request,
   Toast,
   SETTING,
+  ProjectLogic,
 };
 
 console.log('[Common] settings ' + JSON.stringify(loggableSettings()));
