@@ -143,6 +143,22 @@ describe('the result page', () => {
     expect([file.size, file.head.slice(0, 2)]).toEqual([size, 'PK']);
   });
 
+  it('previews the Word document in the viewer and hands the mail page its www form', async () => {
+    const { page } = h;
+    const sitePath = await openWordResult();
+    await page.getByText('在线预览', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/ViewImage/ViewOffice');
+    expect(queryOf(page).get('url')).toBe(h.url + sitePath);
+    // Drawn from the server's PDF of the document, one picture page.
+    await expect.poll(() => page.locator('.reader-page').count(), { timeout: 60_000 }).toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/PDF');
+    await page.getByText('邮件发送', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Email');
+    expect(queryOf(page).get('fileUrl')).toBe('./www/' + sitePath);
+  });
+
   it('saves to the cloud under the typed name, and getFiles lists the record', async () => {
     const { page } = h;
     await openWordResult();

@@ -1,0 +1,134 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import Vant from 'vant';
+import { setInstallation } from '@/services/installation';
+import { uiState } from '@/runtime/ui';
+
+type PageVm = Record<string, any> & { $options: Record<string, any> };
+
+beforeAll(() => {
+  setInstallation({ ApiUrl: 'http://server.test', domain: 'http://server.test' });
+});
+beforeEach(() => {
+  localStorage.clear();
+  uiState.notice = null;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs a page's lifecycle hook the way the page stack does. */
+function hook(vm: PageVm, name: string, ...args: unknown[]) {
+  return vm.$options[name].apply(vm, args);
+}
+
+describe('document viewer', () => {
+  const openFile = vi.fn();
+  const Reader = defineComponent({
+    name: 'OfficeReader',
+    expose: ['openFile'],
+    methods: { openFile },
+    render: () => h('div'),
+  });
+
+  async function viewer() {
+    openFile.mockReset();
+    const { default: ViewOffice } = await import('@/pages/ViewImage/ViewOffice.vue');
+    return mount(ViewOffice, { global: { stubs: { OfficeReader: Reader } } });
+  }
+
+  it('opens the document decoded once, only after 5 s under "正在处理，请稍后"', async () => {
+    const wrapper = await viewer();
+    const vm = wrapper.vm as unknown as PageVm;
+    hook(vm, 'onLoad', { url: 'http://server.test/up/a%20b/%E6%96%87%E4%BB%B6.pdf' });
+    expect(uiState.notice?.title).toBe('正在处理，请稍后');
+    vi.advanceTimersByTime(4999);
+    expect(openFile).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(openFile).toHaveBeenCalledTimes(1);
+    expect(openFile.mock.calls[0][0]).toBe('http://server.test/up/a b/文件.pdf');
+    expect(uiState.notice).toBeNull();
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    openFile.mock.calls[0][1]({ status: 0 });
+    expect(log).toHaveBeenCalledWith('code:0');
+    log.mockRestore();
+  });
+
+  it('opens nothing once the page was left before the pause ended', async () => {
+    const wrapper = await viewer();
+    const vm = wrapper.vm as unknown as PageVm;
+    hook(vm, 'onLoad', { url: 'http://server.test/a.pdf' });
+    vi.advanceTimersByTime(3000);
+    hook(vm, 'onUnload');
+    wrapper.unmount();
+    expect(uiState.notice).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    expect(openFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('the "更多内容" hint of the home tab', () => {
+  async function home() {
+    const { default: Index } = await import('@/pages/index/index.vue');
+    const wrapper = mount(Index, { global: { plugins: [Vant] } });
+    await flushPromises();
+    return wrapper;
+  }
+
+  it('slides its arrow one rpx per 20 ms through 40 steps, until the page reaches its bottom', async () => {
+    const wrapper = await home();
+    const vm = wrapper.vm as unknown as PageVm;
+    expect(vm.ShowMore).toBe(true);
+    expect(wrapper.find('.home__more').text()).toBe('更多内容');
+    vi.advanceTimersByTime(20 * 39);
+    expect(vm.MoreTop).toBe(39);
+    vi.advanceTimersByTime(20);
+    expect(vm.MoreTop).toBe(0);
+
+    hook(vm, 'onReachBottom');
+    await nextTick();
+    expect(vm.ShowMore).toBe(false);
+    expect(wrapper.find('.home__more').exists()).toBe(false);
+    await flushPromises();
+    expect(JSON.parse(localStorage.getItem('quillet:More')!)).toEqual({ status: 1 });
+    wrapper.unmount();
+
+    const again = await home();
+    expect((again.vm as unknown as PageVm).ShowMore).toBe(false);
+    expect(again.find('.home__more').exists()).toBe(false);
+  });
+
+  it('shows every tile of the three groups with its icon', async () => {
+    const wrapper = await home();
+    const tiles = wrapper
+      .findAll('.home__tile')
+      .map((t) => [t.text(), t.find('img').attributes('src')]);
+    expect(tiles).toEqual([
+      ['PDF阅读', '/static/Image/0.png'],
+      ['PDF制作', '/static/Image/1.png'],
+      ['PDF转word', '/static/Image/2.png'],
+      ['PDF转PPT', '/static/Image/13.png'],
+      ['PDF转图片', '/static/Image/4.png'],
+      ['PDF转Txt', '/static/Image/5.png'],
+      ['PDF转长图', '/static/Image/17.png'],
+      ['任意文件转PDF', '/static/Image/6.png'],
+      ['图片转PDF', '/static/Image/7.png'],
+      ['任意文件转图片', '/static/Image/8.png'],
+      ['PDF提取分割', '/static/Image/9.png'],
+      ['PDF合并', '/static/Image/10.png'],
+      ['PDF排页', '/static/Image/11.png'],
+      ['旋转PDF', '/static/Image/12.png'],
+      ['删除PDF页面', '/static/Image/14.png'],
+      ['PDF加密', '/static/Image/15.png'],
+      ['PDF解密', '/static/Image/18.png'],
+    ]);
+    expect(wrapper.findAll('.home__group-title').map((g) => g.text())).toEqual([
+      'PDF转换',
+      '常用转换',
+      'PDF工具',
+    ]);
+  });
+});
