@@ -96,6 +96,11 @@ export class OfficeConverter {
     for (let i = 0; i < slots; i++) {
       this.free.push({ profile: path.join(opts.workDir, `profile-${i}`), uses: 0 });
     }
+    // Jobs of a server that stopped in the middle of a conversion.
+    for (const name of fs.existsSync(opts.workDir) ? fs.readdirSync(opts.workDir) : []) {
+      if (name.startsWith('job-'))
+        fs.rmSync(path.join(opts.workDir, name), { recursive: true, force: true });
+    }
   }
 
   /** The LibreOffice program, or undefined when it is not installed. */
