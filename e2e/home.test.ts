@@ -76,6 +76,36 @@ describe('home tab conversions', () => {
         }),
       )
       .toBe(true);
+
+    // A double tap zooms in around the tapped point, and a second one back out.
+    const widths = () =>
+      page.evaluate(() => {
+        const sheet = document.querySelector<HTMLElement>('.reader__sheet')!;
+        return sheet.clientWidth / sheet.parentElement!.clientWidth;
+      });
+    await page.locator('.reader-page').first().dblclick();
+    await expect.poll(widths).toBeCloseTo(2.5, 1);
+    await page.locator('.reader').dblclick({ position: { x: 50, y: 50 } });
+    await expect.poll(widths).toBeCloseTo(1, 1);
+
+    // Two fingers spreading from 100 px apart to 200 px apart double the zoom.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, gap: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: 195 - gap / 2, y: 400, id: 1 },
+                { x: 195 + gap / 2, y: 400, id: 2 },
+              ],
+      });
+    await touch('touchStart', 100);
+    await touch('touchMove', 150);
+    await touch('touchMove', 200);
+    await touch('touchEnd', 0);
+    await expect.poll(widths).toBeCloseTo(2, 1);
   });
 
   it('任意文件转PDF turns a .docx into a PDF on the result page', async () => {
@@ -120,6 +150,24 @@ describe('home tab conversions', () => {
       expect(p).toMatch(/^www\/.+\.png$/);
       expect(p).not.toContain('\\');
     }
+  });
+
+  it.each([
+    ['旋转PDF', 'RotatePDF'],
+    ['删除PDF页面', 'RotatePDF'],
+    ['PDF排页', 'SortPDF'],
+  ])('%s opens the page rotate and sort picker in mode %s', async (caption, type) => {
+    const { page } = h;
+    await tapTileAndPick(page, caption, [pdfFile(2)]);
+    await expect
+      .poll(() => topRoute(page), { timeout: 60_000 })
+      .toBe('pages/ViewImage/RotateImage');
+    const query = queryOf(page);
+    expect(query.get('type')).toBe(type);
+    expect(query.get('PDFUrl')).toMatch(/^www.+\.pdf$/);
+    const pages = await storageEntry(page, 'PDFRotate_ImageArray');
+    expect(pages.map((p: { key: number }) => p.key)).toEqual([0, 1]);
+    for (const p of pages) expect(p.path.startsWith(h.url)).toBe(true);
   });
 });
 
