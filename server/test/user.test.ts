@@ -63,7 +63,7 @@ describe('device login and account checks', () => {
       body: '{bad',
     });
     expect(res.status).toBe(200);
-    const body = await res.json();
+    const body = (await res.json()) as { code: number };
     expect(body.code).toBe(400);
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts/);
   });
