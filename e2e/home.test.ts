@@ -152,6 +152,39 @@ describe('home tab conversions', () => {
     }
   });
 
+  it('PDF转Txt opens the text result page on the extracted text file', async () => {
+    const { page } = h;
+    await tapTileAndPick(page, 'PDF转Txt', [pdfFile(2)]);
+    await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/Result/Text');
+    const text = (await fetchResult(queryOf(page).get('url')!)).toString('utf8');
+    expect(text).toContain('Page 1');
+    expect(text).toContain('Page 2');
+  });
+
+  it('PDF转长图 hands the long image to its viewer, and PDF转PPT makes a presentation', async () => {
+    const { page } = h;
+    await tapTileAndPick(page, 'PDF转长图', [pdfFile(2)]);
+    await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/ViewImage/LongImage');
+    const { url } = await storageEntry(page, 'LongImage');
+    expect((await fetchResult(url)).length).toBeGreaterThan(0);
+
+    await openHome(page, h.url);
+    await tapTileAndPick(page, 'PDF转PPT', [pdfFile(2)]);
+    await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/Result/PDF');
+    const zip = await JSZip.loadAsync(await fetchResult(queryOf(page).get('url')!));
+    expect(
+      Object.keys(zip.files).filter((n) => /^ppt\/slides\/slide\d+\.xml$/.test(n)),
+    ).toHaveLength(2);
+  });
+
+  it('任意文件转图片 hands the page images of the converted document to the image list', async () => {
+    const { page } = h;
+    await tapTileAndPick(page, '任意文件转图片', [await docxFile()]);
+    await expect.poll(() => topRoute(page), { timeout: 90_000 }).toBe('pages/Result/ImageList');
+    const pages = await storageEntry(page, 'PDF2ImageArray');
+    expect(pages).toHaveLength(1);
+  });
+
   it.each([
     ['旋转PDF', 'RotatePDF'],
     ['删除PDF页面', 'RotatePDF'],
