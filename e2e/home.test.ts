@@ -270,12 +270,13 @@ describe('the result page', () => {
 describe('failures on the home tab', () => {
   it("shows the server's refusal and stays on the home tab", async () => {
     const { page } = h;
+    const handedOff = await storageEntry(page, 'LongImage');
     const empty = { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) };
     await tapTileAndPick(page, 'PDF转长图', [empty]);
     await expect.poll(() => noticeText(page)).toBe('文件是空的，请重新选择');
     await expect.poll(progressShown).toBe(0);
     expect(await topRoute(page)).toBe('pages/index/index');
-    expect(await storageEntry(page, 'LongImage')).toBeUndefined();
+    expect(await storageEntry(page, 'LongImage')).toEqual(handedOff);
   });
 
   it('shows 系统忙，请稍后再试 when the server fails without a reply', async () => {
