@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** rpx is 1/750 of the app frame's width: "24rpx" becomes calc(24 * var(--rpx)). */
@@ -26,10 +28,42 @@ function rpx(): Plugin {
   };
 }
 
+/** The PDF renderer's character maps and standard fonts, served under /pdfjs/ and copied into the build. */
+function pdfjsAssets(): Plugin {
+  const root = path.dirname(fileURLToPath(import.meta.resolve('pdfjs-dist/package.json')));
+  const folders = ['cmaps', 'standard_fonts'];
+  return {
+    name: 'quillet-pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '');
+        const file = path.join(root, rel);
+        if (
+          !folders.some((f) => file.startsWith(path.join(root, f) + path.sep)) ||
+          !fs.existsSync(file)
+        )
+          return next();
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const folder of folders) {
+        for (const name of fs.readdirSync(path.join(root, folder))) {
+          this.emitFile({
+            type: 'asset',
+            fileName: `pdfjs/${folder}/${name}`,
+            source: fs.readFileSync(path.join(root, folder, name)),
+          });
+        }
+      }
+    },
+  };
+}
+
 const apiTarget = process.env.QUILLET_SERVER || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [rpx(), vue()],
+  plugins: [rpx(), vue(), pdfjsAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: {

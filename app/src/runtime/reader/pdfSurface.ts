@@ -51,7 +51,13 @@ export class PdfSurface {
 
   async open(address: string): Promise<void> {
     const lib = await loadPdfLib();
-    const doc = await lib.getDocument({ url: address }).promise;
+    // Character maps and the standard fonts let PDFs whose CJK fonts are not embedded show their text.
+    const doc = await lib.getDocument({
+      url: address,
+      cMapUrl: '/pdfjs/cmaps/',
+      cMapPacked: true,
+      standardFontDataUrl: '/pdfjs/standard_fonts/',
+    }).promise;
     if (this.closed) {
       void doc.destroy();
       return;
