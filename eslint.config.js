@@ -29,6 +29,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // File-type sniffing and file-name cleaning match control characters on purpose.
+      'no-control-regex': 'off',
       // Payloads from the server and the runtime are loosely shaped; `any` is allowed where they enter.
       '@typescript-eslint/no-explicit-any': 'off',
     },
