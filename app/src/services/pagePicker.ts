@@ -1,0 +1,53 @@
+/**
+ * The page rotate and sort picker's requests: what it sends the server to rebuild the PDF.
+ * Pure rules over the page list, so the page and its tests share one spelling of each.
+ */
+import type { PageImage } from './locations';
+
+/** A page image as the picker holds it: `key` is its page number from 0; `IsDelete` 1 once deleted. */
+export interface PickerPage extends PageImage {
+  key: number;
+  IsDelete?: number;
+}
+
+/** 1: pages left unpicked are dropped; 2: they follow the picked ones in page order. */
+export type SortType = 1 | 2;
+
+/**
+ * Per page position: its quarter turns (0 when never turned), or null for a deleted page.
+ * The list stops at the last page that is kept, so trailing deletions leave no entry.
+ */
+export function operationArray(
+  pages: PickerPage[],
+  turns: Record<number, number>,
+): Array<number | null> {
+  const ops = pages.map((p) => (p.IsDelete === 1 ? null : (turns[p.key] ?? 0)));
+  let end = ops.length;
+  while (end > 0 && ops[end - 1] === null) end--;
+  return ops.slice(0, end);
+}
+
+/** The picked page keys in picking order; with type 2 the unpicked pages follow in page order. */
+export function sortArray(
+  order: number[],
+  picked: boolean[],
+  pages: PickerPage[],
+  sortType: SortType,
+): number[] {
+  const keys = [...order];
+  if (sortType === 2) for (const p of pages) if (!picked[p.key]) keys.push(p.key);
+  return keys;
+}
+
+/** The new PDF's site path from a reply, or undefined when the reply does not hold one. */
+export function sitePathOfReply(reply: unknown): string | undefined {
+  const r = reply as { code?: unknown; data?: unknown } | null;
+  if (Number(r?.code) !== 200) return undefined;
+  return typeof r?.data === 'string' && r.data !== '' ? r.data : undefined;
+}
+
+/** The reply's `msg`, or the busy text. */
+export function messageOf(err: unknown, fallback = '系统忙，请稍后再试'): string {
+  const msg = (err as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}
