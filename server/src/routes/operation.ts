@@ -1,4 +1,8 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, refuse, ReplyError } from '../reply.ts';
+import { composeMail, Mailer, type MailForm } from '../engines/mail.ts';
+import * as mailSchema from '../schemas/mail.ts';
 
 /** Is version `a` ("1.2.10") newer than `b` ("1.2.9")? Missing parts count as 0. */
 export function isNewer(a: string, b: string): boolean {
@@ -31,4 +35,28 @@ export async function versionCheck(req: FastifyRequest<{ Querystring: { version?
 }
 
 /** The group `operation`. */
-export default async function operation(_app: FastifyInstance): Promise<void> {}
+export default async function operation(app: FastifyInstance): Promise<void> {
+  const mailer = new Mailer(app.config.smtp, path.join(app.config.dataDir, 'outbox'));
+  app.addHook('onClose', async () => mailer.close());
+
+  /** Sends one stored file as an attachment to the typed address. */
+  app.post<{ Body: MailForm }>('/sendEmail', { schema: mailSchema.sendEmail }, async (req) => {
+    const message = composeMail(app.webRoot, app.config.smtp.from, req.body ?? {});
+    try {
+      const sent = await mailer.send(message);
+      req.log.info(
+        { to: message.to, via: mailer.viaSmtp ? 'smtp' : 'outbox', messageId: sent.messageId },
+        'mail sent',
+      );
+      return ok({ messageId: sent.messageId }, '发送成功');
+    } catch (err) {
+      if (err instanceof ReplyError) throw err;
+      req.log.error({ err: mailer.describe(err) }, 'mail not sent');
+      refuse(
+        (err as { code?: unknown })?.code === 'EENVELOPE'
+          ? '目标邮箱地址被邮件服务器拒绝，请检查后重试'
+          : '邮件发送失败，请稍后再试',
+      );
+    }
+  });
+}

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import type { ServerConfig } from '../config.ts';
+import { refuse } from '../reply.ts';
+import type { WebRoot } from '../webroot.ts';
+import { ADDRESS_MAX, SUBJECT_MAX } from '../schemas/mail.ts';
+
+type Attachment = NonNullable<SendMailOptions['attachments']>[number];
+
+/** The mail form as the e-mail page posts it. */
+export interface MailForm {
+  emailAddr?: string;
+  emailTitle?: string;
+  content?: string;
+  fileName?: string;
+  filesUrl?: string;
+}
+
+/** One plain address; no display name, no list, nothing a header could be split on. */
+const ADDRESS =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const CONTROL = /[\x00-\x1f\x7f]/;
+const DEFAULT_ATTACHMENT_NAME = '附件';
+
+export function recipientOf(emailAddr: unknown): string {
+  const addr = typeof emailAddr === 'string' ? emailAddr.trim() : '';
+  if (!addr) refuse('请填写目标邮箱地址');
+  if (addr.length > ADDRESS_MAX || CONTROL.test(addr) || !ADDRESS.test(addr)) {
+    refuse('请填写正确格式的邮箱地址');
+  }
+  return addr;
+}
+
+export function subjectOf(emailTitle: unknown): string {
+  const subject = typeof emailTitle === 'string' ? emailTitle.trim() : '';
+  // A line break would end the header and start another one.
+  if (CONTROL.test(subject)) refuse('邮件标题不能包含换行等控制字符');
+  if (subject.length > SUBJECT_MAX) refuse(`邮件标题太长，最多 ${SUBJECT_MAX} 个字`);
+  return subject;
+}
+
+/** The one file the mail carries: `filesUrl` is the JSON text of [{fileUrl, fileName}]. */
+export function attachmentOf(webRoot: WebRoot, form: MailForm): Attachment {
+  let list: unknown;
+  try {
+    list = JSON.parse(String(form.filesUrl ?? ''));
+  } catch {
+    refuse('附件信息格式不正确');
+  }
+  if (!Array.isArray(list) || list.length === 0) refuse('请选择要发送的文件');
+  if (list.length > 1) refuse('一次只能发送一个附件');
+  const entry = list[0] as { fileUrl?: unknown; fileName?: unknown } | null;
+  if (!entry || typeof entry !== 'object' || typeof entry.fileUrl !== 'string') {
+    refuse('附件信息格式不正确');
+  }
+  const file = webRoot.existing(entry.fileUrl);
+  const typed = typeof entry.fileName === 'string' ? entry.fileName : String(form.fileName ?? '');
+  return { path: file, filename: attachmentName(typed, path.extname(file)) };
+}
+
+/** The typed name, without folders or control characters, with the file's own extension. */
+export function attachmentName(typed: string, ext: string): string {
+  const base = path.posix.basename(typed.replace(/\\/g, '/')).replace(CONTROL, '').trim();
+  const name = base || DEFAULT_ATTACHMENT_NAME;
+  if (!ext || name.toLowerCase().endsWith(ext.toLowerCase())) return name;
+  return name + ext;
+}
+
+/** The whole message from the form; every field is checked before anything is sent. */
+export function composeMail(webRoot: WebRoot, from: string, form: MailForm): SendMailOptions {
+  return {
+    from,
+    to: recipientOf(form.emailAddr),
+    subject: subjectOf(form.emailTitle),
+    text: typeof form.content === 'string' ? form.content : '',
+    attachments: [attachmentOf(webRoot, form)],
+  };
+}
+
+export interface Delivery {
+  messageId: string;
+  /** The .eml file written when no SMTP host is set. */
+  outboxFile?: string;
+}
+
+type SmtpSettings = ServerConfig['smtp'];
+
+/**
+ * Sends over SMTP when a host is set; otherwise writes each message as an .eml file into the
+ * outbox folder, so mail works with no set-up. The message streams to the file: an attachment
+ * is never held in memory whole.
+ */
+export class Mailer {
+  private smtp?: Transporter;
+  private readonly outbox = nodemailer.createTransport({
+    streamTransport: true,
+    newline: 'windows',
+  });
+
+  constructor(
+    private readonly settings: SmtpSettings,
+    readonly outboxDir: string,
+  ) {}
+
+  get viaSmtp(): boolean {
+    return Boolean(this.settings.host);
+  }
+
+  async send(message: SendMailOptions): Promise<Delivery> {
+    if (this.viaSmtp) {
+      const info = await this.transport().sendMail(message);
+      return { messageId: String(info.messageId ?? '') };
+    }
+    const info = await this.outbox.sendMail(message);
+    const outboxFile = await this.writeOutbox(info.message as Readable);
+    return { messageId: info.messageId, outboxFile };
+  }
+
+  /** The error as a log line may show it: the SMTP password never appears. */
+  describe(err: unknown): Record<string, unknown> {
+    const e = (err ?? {}) as { code?: unknown; responseCode?: unknown; message?: unknown };
+    let message = String(e.message ?? err);
+    const { pass } = this.settings;
+    if (pass) message = message.split(pass).join('***');
+    return { code: e.code, responseCode: e.responseCode, message };
+  }
+
+  close(): void {
+    this.smtp?.close();
+  }
+
+  private transport(): Transporter {
+    const { host, port, secure, user, pass } = this.settings;
+    this.smtp ??= nodemailer.createTransport({
+      host,
+      port,
+      secure,
+      auth: user ? { user, pass } : undefined,
+    });
+    return this.smtp;
+  }
+
+  private async writeOutbox(message: Readable): Promise<string> {
+    await fs.promises.mkdir(this.outboxDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(this.outboxDir, `${stamp}-${randomUUID()}.eml`);
+    const part = `${file}.part`;
+    try {
+      await pipeline(message, fs.createWriteStream(part));
+      await fs.promises.rename(part, file);
+    } catch (err) {
+      await fs.promises.rm(part, { force: true });
+      throw err;
+    }
+    return file;
+  }
+}
