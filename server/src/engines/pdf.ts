@@ -52,7 +52,8 @@ export class PdfEngine {
    */
   async render(file: string, dpi: number, outDir: string): Promise<RenderedPage[]> {
     const { pageCount } = await this.inspect(file);
-    const runs = chunk(range(pageCount), Math.ceil(pageCount / (this.pool.size * 2)));
+    // Short runs balance the workers; each run opens the file once, which costs little.
+    const runs = chunk(range(pageCount), Math.ceil(pageCount / (this.pool.size * 4)));
     const rendered = await settleAll(
       runs.map((pages) => this.pool.run<RenderedPage[]>('render', { file, pages, dpi, outDir })),
     );

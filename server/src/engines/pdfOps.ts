@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as mupdf from 'mupdf';
+import sharp from 'sharp';
 import { refuse } from '../reply.ts';
 import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
 import { composePage, type ComposedItem } from './pdfCompose.ts';
@@ -10,6 +11,9 @@ import { composePage, type ComposedItem } from './pdfCompose.ts';
 /** Pages larger than this many pixels are rendered at a lower resolution instead of exhausting memory. */
 const MAX_PAGE_PIXELS = 50_000_000;
 const JPEG_QUALITY = 85;
+
+// Each page is encoded once; libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
 
 export interface RenderedPage {
   page: number;
@@ -31,8 +35,12 @@ export const pdfOps = {
     }));
   },
 
-  /** Renders the given 0-based pages to JPEG files p<n>.jpg in `outDir`, one page in memory at a time. */
-  render({
+  /**
+   * Renders the given 0-based pages to JPEG files p<n>.jpg in `outDir`. MuPDF draws each page;
+   * sharp encodes it (far faster than MuPDF's own encoder here) while the next page is drawn,
+   * so at most two pages' pixels are held at a time.
+   */
+  async render({
     file,
     pages,
     dpi,
@@ -42,29 +50,25 @@ export const pdfOps = {
     pages: number[];
     dpi: number;
     outDir: string;
-  }): RenderedPage[] {
-    return using(openPdf(file), (doc) =>
-      pages.map((index) =>
-        using(doc.loadPage(index), (page) => {
-          const [x0, y0, x1, y1] = page.getBounds();
-          const area = Math.max(1, (x1 - x0) * (y1 - y0));
-          const scale = Math.min(dpi / 72, Math.sqrt(MAX_PAGE_PIXELS / area));
-          return using(
-            page.toPixmap(
-              mupdf.Matrix.scale(scale, scale),
-              mupdf.ColorSpace.DeviceRGB,
-              false,
-              true,
-            ),
-            (pix) => {
-              const name = `p${index + 1}.jpg`;
-              writeFileAtomic(path.join(outDir, name), pix.asJPEG(JPEG_QUALITY));
-              return { page: index + 1, width: pix.getWidth(), height: pix.getHeight(), name };
-            },
-          );
-        }),
-      ),
-    );
+  }) {
+    const doc = openPdf(file);
+    const done: RenderedPage[] = [];
+    let encoding: Promise<void> | null = null;
+    try {
+      for (const index of pages) {
+        const { pixels, width, height } = drawPage(doc, index, dpi);
+        await encoding;
+        const name = `p${index + 1}.jpg`;
+        encoding = writeJpeg(pixels, width, height, path.join(outDir, name));
+        done.push({ page: index + 1, width, height, name });
+      }
+      await encoding;
+      return done;
+    } finally {
+      await encoding?.catch(() => {});
+      doc.destroy();
+      releasePixelBuffers();
+    }
   },
 
   /** The text of every page in reading order, pages separated by a blank line. */
@@ -208,13 +212,57 @@ function range(n: number): number[] {
   return Array.from({ length: n }, (_, i) => i);
 }
 
-function writeFileAtomic(file: string, data: Uint8Array): void {
+// Two pixel buffers per worker, taken in turn: one being encoded while the next page is drawn.
+// Reusing them keeps memory flat instead of waiting for the collector to free 26 MB a page.
+const pixelBuffers: Buffer[] = [Buffer.alloc(0), Buffer.alloc(0)];
+let nextBuffer = 0;
+
+function pixelBuffer(size: number): Buffer {
+  const i = nextBuffer;
+  nextBuffer = 1 - nextBuffer;
+  if (pixelBuffers[i]!.length < size) pixelBuffers[i] = Buffer.allocUnsafeSlow(size);
+  return pixelBuffers[i]!.subarray(0, size);
+}
+
+/** Buffers kept between jobs are for ordinary pages; an outsized page's buffers go after its job. */
+const KEPT_BUFFER_BYTES = 64 * 1024 * 1024;
+
+function releasePixelBuffers(): void {
+  for (let i = 0; i < pixelBuffers.length; i++) {
+    if (pixelBuffers[i]!.length > KEPT_BUFFER_BYTES) pixelBuffers[i] = Buffer.alloc(0);
+  }
+}
+
+/** A page's pixels, copied out of the WebAssembly heap so the pixmap can go at once. */
+function drawPage(doc: mupdf.PDFDocument, index: number, dpi: number) {
+  return using(doc.loadPage(index), (page) => {
+    const [x0, y0, x1, y1] = page.getBounds();
+    const area = Math.max(1, (x1 - x0) * (y1 - y0));
+    const scale = Math.min(dpi / 72, Math.sqrt(MAX_PAGE_PIXELS / area));
+    const matrix = mupdf.Matrix.scale(scale, scale);
+    return using(page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true), (pix) => {
+      const source = pix.getPixels();
+      const pixels = pixelBuffer(source.length);
+      pixels.set(source);
+      return { pixels, width: pix.getWidth(), height: pix.getHeight() };
+    });
+  });
+}
+
+async function writeJpeg(
+  pixels: Buffer,
+  width: number,
+  height: number,
+  file: string,
+): Promise<void> {
   const tmp = `${file}.part`;
   try {
-    fs.writeFileSync(tmp, data);
-    fs.renameSync(tmp, file);
+    await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
+      .toFile(tmp);
+    await fs.promises.rename(tmp, file);
   } catch (err) {
-    fs.rmSync(tmp, { force: true });
+    await fs.promises.rm(tmp, { force: true });
     throw err;
   }
 }

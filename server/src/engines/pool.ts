@@ -225,7 +225,10 @@ function tsxLoaderUrl(): string {
 }
 
 /** Worker side: answer jobs with the given handlers; a `ReplyError` travels back as a refusal. */
-export function serveJobs(handlers: Record<string, (args: any) => unknown>): void {
+export function serveJobs(
+  handlers: Record<string, (args: any) => unknown>,
+  afterJob: () => void = () => {},
+): void {
   const port = parentPort;
   if (!port) throw new Error('serveJobs must run in a worker thread');
   port.on('message', async (msg: { id: number; op: string; args: unknown }) => {
@@ -233,7 +236,9 @@ export function serveJobs(handlers: Record<string, (args: any) => unknown>): voi
     try {
       const handler = handlers[msg.op];
       if (!handler) throw new Error(`unknown job ${msg.op}`);
-      const result = await handler(msg.args);
+      const result = await Promise.resolve()
+        .then(() => handler(msg.args))
+        .finally(afterJob);
       port.postMessage({ id: msg.id, ok: true, result, memory: memory() });
     } catch (err) {
       const refusal = err instanceof ReplyError;
