@@ -133,3 +133,19 @@ export function resultLocations(domain: string, sitePath: string): ResultLocatio
     cloudFileUrl: '/' + sitePath,
   };
 }
+
+/** The forms of a cloud file record's `fileUrl`: below the web root with "userSave", else below "/ZEPH/". */
+export interface RecordLocations {
+  /** Shown, previewed, downloaded, copied and shared. */
+  displayUrl: string;
+  /** The `fileUrl` of `deleteFile`. */
+  deleteUrl: string;
+  /** The e-mail page's `fileUrl`: the display URL with "www" in place of `domain`. */
+  mailUrl: string;
+}
+
+export function recordLocations(domain: string, fileUrl: string): RecordLocations {
+  const sitePath = fileUrl.includes('userSave') ? fileUrl : '/ZEPH/' + fileUrl;
+  const displayUrl = displayUrlOfSitePath(domain, sitePath);
+  return { displayUrl, deleteUrl: sitePath, mailUrl: serverPathOfDisplayUrl(domain, displayUrl) };
+}
