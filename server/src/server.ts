@@ -15,4 +15,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
-app.log.info(`Quillet on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`);
+app.log.info(
+  `Quillet on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`,
+);
