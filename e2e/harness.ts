@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config.ts';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp, type BuildOptions } from '../server/src/app.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,7 +34,10 @@ export interface Harness {
 }
 
 /** The built app served by the real server on a free port with a fresh data folder, in a phone-sized Chromium. */
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  opts: BuildOptions = {},
+): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
@@ -45,6 +48,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-'));
   const app = await buildApp(
     loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: appDist, ...env }),
+    opts,
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -26,6 +26,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Tests only: the log goes to this stream (and is on) instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 /** The whole server as one Fastify instance; `server.ts` only listens, tests inject or listen on port 0. */
@@ -34,9 +36,14 @@ export async function buildApp(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger
-      ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            level: 'info',
+            redact: ['req.headers.token', 'req.headers.authorization'],
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          }
+        : false,
     bodyLimit: 32 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });

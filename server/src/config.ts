@@ -31,6 +31,10 @@ export interface ServerConfig {
   };
   smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
   smsGatewayUrl: string;
+  /** The development account provider (WeChat and QQ stand-in) is served unless this is false. */
+  devOAuth: boolean;
+  /** A real provider's token check; empty means the development provider's token table. */
+  oauthVerifyUrl: string;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -77,5 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secure: env.SMTP_SECURE === 'true',
     },
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    devOAuth: env.DEV_OAUTH !== 'off',
+    oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
   };
 }

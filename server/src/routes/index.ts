@@ -5,6 +5,9 @@ import documentCovert from './documentCovert/index.ts';
 import files from './files.ts';
 import speech from './speech.ts';
 import ZEPH from './ZEPH.ts';
+import sms from './sms.ts';
+import suggest from './suggest.ts';
+import devOAuth from './devOAuth.ts';
 
 /** One plugin per endpoint group, under "/api/<group path>". */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -14,6 +17,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(files, { prefix: '/api/files' });
   await app.register(speech, { prefix: '/api/speech' });
   await app.register(ZEPH, { prefix: '/api/ZEPH' });
+  await app.register(sms, { prefix: '/api/sms' });
+  await app.register(suggest, { prefix: '/api/suggest' });
+  if (app.config.devOAuth) await app.register(devOAuth, { prefix: '/api/devOAuth' });
   // The version check's path is a setting of the installation.
   app.post(app.config.versionCheckPath, versionCheck);
 }

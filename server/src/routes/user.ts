@@ -1,46 +1,89 @@
-import type { FastifyInstance } from 'fastify';
-import { form, nonEmpty, text } from '../schemas/common.ts';
-import { accountRecord } from '../store/accounts.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { form, nonEmpty } from '../schemas/common.ts';
+import { TEL_PATTERN, bindBody, loginBody, mergeBody } from '../schemas/account.ts';
+import { accountRecord, type Account } from '../store/accounts.ts';
+import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
+import { SmsCodes } from '../store/smsCodes.ts';
+import { providerVerifier } from '../oauthVerify.ts';
 import { requireAccount } from '../auth.ts';
-import { refuse } from '../reply.ts';
+import { ok, refuse } from '../reply.ts';
 
 interface LoginBody {
   loginType: string;
   loginTypeId?: string;
   userId?: string;
+  code?: string;
+  access_token?: string;
+  [field: string]: unknown;
 }
 
-/** The group `Login` (path name "user"): device login, refresh and the login-status check. */
+const telPattern = new RegExp(TEL_PATTERN);
+const PROVIDER_NAMES = { wx: '微信', qq: 'QQ' } as const;
+
+const loginReply = (account: Account, created: boolean) => ({
+  code: 200,
+  msg: '登录成功',
+  ...accountRecord(account, { isRegister: created ? 1 : 0 }),
+});
+
+/** A profile text the client forwarded, bounded so it cannot bloat the account. */
+function profileText(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' && value ? value.slice(0, max) : undefined;
+}
+
+/** The group `Login` (path name "user"): device, refresh, phone and provider logins, binding, merging. */
 export default async function user(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LoginBody }>(
-    '/login',
-    {
-      schema: {
-        body: form({ loginType: nonEmpty, loginTypeId: text, userId: text }, ['loginType']),
-      },
-    },
-    async (req) => {
-      const { loginType, loginTypeId, userId } = req.body;
-      switch (loginType) {
-        case 'UUID': {
-          if (!loginTypeId) refuse('缺少参数：设备标识(loginTypeId)');
-          const { account, created } = app.accounts.deviceLogin(loginTypeId);
-          return {
-            code: 200,
-            msg: '登录成功',
-            ...accountRecord(account, { isRegister: created ? 1 : 0 }),
-          };
-        }
-        case 'refresh': {
-          if (!userId) refuse('缺少参数：用户(userId)');
-          const account = requireAccount(req, userId);
-          return { code: 200, msg: '登录成功', ...accountRecord(account, { isRegister: 0 }) };
-        }
-        default:
-          return refuse(`不支持的登录方式：${loginType}`);
+  const logins = new Logins(app.db);
+  const codes = new SmsCodes(app.db);
+  const verify = providerVerifier(app);
+
+  function checkedTel(tel: string | undefined, code: string | undefined): string {
+    if (!tel || !telPattern.test(tel)) refuse('请输入正确的手机号');
+    if (!code) refuse('缺少参数：验证码(code)');
+    const used = codes.consume(tel, code);
+    if (used !== true) refuse(used);
+    return tel;
+  }
+
+  async function providerLogin(way: 'wx' | 'qq', body: LoginBody) {
+    const name = PROVIDER_NAMES[way];
+    if (!verify) refuse(`未开通${name}登录`);
+    if (!body.loginTypeId) refuse('缺少参数：登录标识(loginTypeId)');
+    if (!body.access_token) refuse('缺少参数：授权凭证(access_token)');
+    const identity = await verify(way, body.access_token);
+    // The token must be the provider's and vouch for exactly the identity claimed.
+    if (!identity || identity.unionId !== body.loginTypeId) refuse(`${name}授权无效，请重新登录`);
+    const { account, created } = logins.login(way, identity.unionId, {
+      nickName: identity.nickName || profileText(body.nickName ?? body.nickname, 64),
+      avatarUrl: identity.avatarUrl || profileText(body.avatarUrl ?? body.figureurl, 1024),
+    });
+    return loginReply(account, created);
+  }
+
+  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (req) => {
+    const { loginType, loginTypeId, userId } = req.body;
+    switch (loginType) {
+      case 'UUID': {
+        if (!loginTypeId) refuse('缺少参数：设备标识(loginTypeId)');
+        const { account, created } = app.accounts.deviceLogin(loginTypeId);
+        return loginReply(account, created);
       }
-    },
-  );
+      case 'refresh': {
+        if (!userId) refuse('缺少参数：用户(userId)');
+        return loginReply(requireAccount(req, userId), false);
+      }
+      case 'tel': {
+        const tel = checkedTel(loginTypeId, req.body.code);
+        const { account, created } = logins.login('tel' satisfies LoginWay, tel);
+        return loginReply(account, created);
+      }
+      case 'wx':
+      case 'qq':
+        return providerLogin(loginType, req.body);
+      default:
+        return refuse(`不支持的登录方式：${loginType}`);
+    }
+  });
 
   app.post<{ Body: { userId: string } }>(
     '/checkLoginStatus',
@@ -48,6 +91,38 @@ export default async function user(app: FastifyInstance): Promise<void> {
     async (req) => {
       requireAccount(req, req.body.userId);
       return { code: 200, msg: '登录有效', data: null };
+    },
+  );
+
+  app.post<{ Body: { loginType: string; loginTypeId: string; code: string; userId: string } }>(
+    '/bindLoginType',
+    { schema: { body: bindBody } },
+    async (req) => {
+      const { loginType, loginTypeId, code, userId } = req.body;
+      if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
+      const account = requireAccount(req, userId);
+      const tel = checkedTel(loginTypeId, code);
+      const bound = logins.bindTel(account, tel);
+      if (bound !== true) refuse(bound);
+      return ok(null, '绑定成功');
+    },
+  );
+
+  app.post<{ Body: { UUID: string; userId: string; targetUserId: string } }>(
+    '/UUID2OtherWay',
+    { schema: { body: mergeBody } },
+    async (
+      req: FastifyRequest<{ Body: { UUID: string; userId: string; targetUserId: string } }>,
+    ) => {
+      const { UUID, userId, targetUserId } = req.body;
+      // The caller holds the new login's token; the device id is the device account's own key.
+      const source = requireAccount(req, userId);
+      try {
+        return ok(logins.mergeIntoDevice(source, UUID, targetUserId), '合并成功');
+      } catch (err) {
+        if (err instanceof MergeRefused) refuse(err.message);
+        throw err;
+      }
     },
   );
 }

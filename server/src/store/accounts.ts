@@ -19,7 +19,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function newUserId(): string {
+export function newUserId(): string {
   return randomBytes(12).toString('hex');
 }
 

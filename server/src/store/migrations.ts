@@ -25,4 +25,39 @@ export const migrations: string[] = [
      created_at  INTEGER NOT NULL
    );
    CREATE INDEX file_records_user ON file_records(user_id, file_type, file_id);`,
+  // 3: SMS codes (hashed), feedback, and the development account provider's identities and tokens
+  `CREATE TABLE sms_codes (
+     id          INTEGER PRIMARY KEY AUTOINCREMENT,
+     tel         TEXT NOT NULL,
+     code_hash   TEXT NOT NULL,
+     salt        TEXT NOT NULL,
+     created_at  INTEGER NOT NULL,
+     expires_at  INTEGER NOT NULL,
+     used_at     INTEGER,
+     attempts    INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sms_codes_tel ON sms_codes(tel, created_at);
+   CREATE TABLE suggestions (
+     id          INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id     TEXT,
+     suggest     TEXT NOT NULL,
+     created_at  INTEGER NOT NULL
+   );
+   CREATE TABLE oauth_identities (
+     provider    TEXT NOT NULL,
+     subject     TEXT NOT NULL,
+     union_id    TEXT NOT NULL UNIQUE,
+     open_id     TEXT NOT NULL,
+     nick_name   TEXT NOT NULL,
+     avatar_url  TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (provider, subject)
+   );
+   CREATE TABLE oauth_tokens (
+     token_hash  TEXT PRIMARY KEY,
+     provider    TEXT NOT NULL,
+     union_id    TEXT NOT NULL,
+     expires_at  INTEGER NOT NULL
+   );
+   CREATE INDEX accounts_wx ON accounts(wx_id) WHERE wx_id <> '';
+   CREATE INDEX accounts_qq ON accounts(qq_id) WHERE qq_id <> '';`,
 ];

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { devAuthorizeBody, devTokenBody } from '../schemas/account.ts';
+import { DevProvider, type ProviderName, type ProviderIdentity } from '../store/devProvider.ts';
+import { ok, refuse } from '../reply.ts';
+
+const PROVIDERS: Record<string, ProviderName> = { weixin: 'wx', qq: 'qq' };
+
+/** The provider's own user-information record, in each provider's field names. */
+function userInfoOf(identity: ProviderIdentity): Record<string, string> {
+  if (identity.provider === 'wx') {
+    return {
+      openId: identity.open_id,
+      unionId: identity.union_id,
+      nickName: identity.nick_name,
+      avatarUrl: identity.avatar_url,
+    };
+  }
+  return { openId: identity.open_id, nickname: identity.nick_name, figureurl: identity.avatar_url };
+}
+
+/** The QQ look-up answers script text, as the real one does. */
+const callbackText = (body: Record<string, unknown>) => `callback( ${JSON.stringify(body)} );\n`;
+
+/**
+ * The development account provider: a stand-in for the WeChat and QQ logins that need their
+ * phone apps. Every phone (`subject`) has one identity per provider. Not for production:
+ * `DEV_OAUTH=off` removes it. Its routes log only warnings, so access tokens in addresses
+ * stay out of the request log.
+ */
+export default async function devOAuth(app: FastifyInstance): Promise<void> {
+  const store = new DevProvider(app.db);
+  const quiet = { logLevel: 'warn' } as const;
+
+  app.post<{ Body: { provider: string; subject: string } }>(
+    '/authorize',
+    { ...quiet, schema: { body: devAuthorizeBody } },
+    async (req) => {
+      const provider = PROVIDERS[req.body.provider];
+      const { token, identity, expiresInS } = store.authorize(provider, req.body.subject);
+      return ok({
+        access_token: token,
+        expires_in: expiresInS,
+        openid: identity.open_id,
+        ...(provider === 'wx' ? { unionid: identity.union_id } : {}),
+        scope: 'auth_user',
+        developmentProvider: true,
+      });
+    },
+  );
+
+  app.post<{ Body: { access_token: string } }>(
+    '/userinfo',
+    { ...quiet, schema: { body: devTokenBody } },
+    async (req) => {
+      const identity = store.byToken(req.body.access_token);
+      if (!identity) refuse('授权已失效，请重新授权');
+      return ok(userInfoOf(identity));
+    },
+  );
+
+  app.get<{ Querystring: { access_token?: string; unionid?: string } }>(
+    '/oauth2.0/me',
+    quiet,
+    async (req, reply) => {
+      reply.type('application/javascript; charset=utf-8');
+      const identity = store.byToken(String(req.query.access_token ?? ''), 'qq');
+      if (!identity) {
+        return callbackText({ error: 100016, error_description: 'access token check failed' });
+      }
+      return callbackText({
+        client_id: 'quillet-dev',
+        openid: identity.open_id,
+        ...(req.query.unionid === '1' ? { unionid: identity.union_id } : {}),
+      });
+    },
+  );
+}

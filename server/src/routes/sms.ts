@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { sendSmsBody } from '../schemas/account.ts';
+import { SmsCodes } from '../store/smsCodes.ts';
+import { ok, refuse } from '../reply.ts';
+
+type SendCode = (tel: string, code: string) => Promise<void>;
+
+const GATEWAY_TIMEOUT_MS = 10_000;
+
+/** The gateway when `SMS_GATEWAY_URL` is set; otherwise the code goes to the server log. */
+function smsSender(app: FastifyInstance): SendCode {
+  const url = app.config.smsGatewayUrl;
+  if (!url) {
+    return async (tel, code) => {
+      // The one place a code is logged: the development sender has no other way to deliver it.
+      app.log.info(`[开发用短信] 手机号 ${tel} 的验证码：${code}`);
+    };
+  }
+  return async (tel, code) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel, code }),
+      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+  };
+}
+
+/** The group `sms`: login codes by text message. */
+export default async function sms(app: FastifyInstance): Promise<void> {
+  const codes = new SmsCodes(app.db);
+  const send = smsSender(app);
+
+  app.post<{ Body: { tel: string } }>(
+    '/sendSms',
+    { schema: { body: sendSmsBody } },
+    async (req) => {
+      const { tel } = req.body;
+      const issued = codes.issue(tel);
+      if ('refused' in issued) return refuse(issued.refused);
+      try {
+        await send(tel, issued.code);
+      } catch (err) {
+        codes.withdraw(issued.id);
+        req.log.error({ err: (err as Error).message }, 'SMS not sent');
+        return refuse('短信发送失败，请稍后再试');
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
+}

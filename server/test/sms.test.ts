@@ -1,0 +1,127 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { postForm } from './helpers.ts';
+import { api, clockAt, sendSms, startLoggedServer, type LoggedServer } from './accountHelpers.ts';
+
+let server: LoggedServer;
+beforeAll(async () => {
+  server = await startLoggedServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const telLoginWith = (tel: string, code: string) =>
+  postForm(api(server, 'user/login'), { loginType: 'tel', loginTypeId: tel, code });
+
+describe('SMS codes', () => {
+  it('sends a 6-digit code that the store keeps only as a hash, and that works once', async () => {
+    const tel = '13800000001';
+    expect(await sendSms(server, tel)).toMatchObject({ code: 200 });
+    const code = server.codeFor(tel);
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = server.app.db.prepare('SELECT * FROM sms_codes WHERE tel = ?').all(tel);
+    expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
+
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(await telLoginWith(tel, wrong)).toMatchObject({ code: 400, msg: '验证码错误' });
+    expect(await telLoginWith(tel, code)).toMatchObject({ code: 200, tel });
+    expect(await telLoginWith(tel, code)).toMatchObject({ code: 400, msg: '请先获取验证码' });
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    const advance = clockAt(Date.UTC(2030, 0, 1));
+    const tel = '13800000002';
+    await sendSms(server, tel);
+    advance(5 * 60_000 + 1000);
+    const reply = await telLoginWith(tel, server.codeFor(tel));
+    expect(reply).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('voids a code after 5 wrong entries, so it cannot be guessed', async () => {
+    const tel = '13800000003';
+    await sendSms(server, tel);
+    const code = server.codeFor(tel);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push((await telLoginWith(tel, wrong)).msg);
+    expect(msgs.at(-1)).toBe('验证码错误次数过多，请重新获取');
+    expect((await telLoginWith(tel, code)).code).toBe(400);
+  });
+
+  it('sends at most one code a minute and ten a day to a number; a newer code replaces the older', async () => {
+    const advance = clockAt(Date.UTC(2030, 1, 1));
+    const tel = '13800000004';
+    expect((await sendSms(server, tel)).code).toBe(200);
+    const first = server.codeFor(tel);
+    advance(30_000);
+    expect(await sendSms(server, tel)).toMatchObject({
+      code: 400,
+      msg: '验证码发送过于频繁，请30秒后再试',
+    });
+    for (let sent = 1; sent < 10; sent++) {
+      advance(60_000);
+      expect((await sendSms(server, tel)).code).toBe(200);
+    }
+    advance(60_000);
+    expect(await sendSms(server, tel)).toMatchObject({
+      code: 400,
+      msg: '该手机号今日获取验证码次数已达上限',
+    });
+    expect((await telLoginWith(tel, first)).code).toBe(400);
+    expect((await telLoginWith(tel, server.codeFor(tel))).code).toBe(200);
+    advance(24 * 3600_000);
+    expect((await sendSms(server, tel)).code).toBe(200);
+    // Another number is not held back by this one.
+    expect((await sendSms(server, '13800000005')).code).toBe(200);
+  });
+
+  it.each([[''], ['1380000000'], ['23800000000'], ['1380000000a']])(
+    'refuses the number %j with code 400',
+    async (tel) => {
+      const reply = await sendSms(server, tel);
+      expect(reply.code).toBe(400);
+      expect(reply.msg).toContain('手机号');
+    },
+  );
+});
+
+describe('SMS gateway setting', () => {
+  it('posts the code to the gateway instead of the log, and a failed delivery does not count', async () => {
+    const received: Array<{ tel: string; code: string }> = [];
+    let fail = true;
+    const gateway = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        received.push(JSON.parse(body));
+        res.statusCode = fail ? 503 : 200;
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const port = (gateway.address() as AddressInfo).port;
+    const s = await startLoggedServer({ SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send` });
+    try {
+      const tel = '13900000001';
+      expect(await sendSms(s, tel)).toMatchObject({ code: 400, msg: '短信发送失败，请稍后再试' });
+      fail = false;
+      expect((await sendSms(s, tel)).code).toBe(200);
+      expect(received).toHaveLength(2);
+      const { code } = received[1];
+      expect(code).toMatch(/^\d{6}$/);
+      expect(s.log.join('\n')).not.toContain(code);
+      const login = await postForm(api(s, 'user/login'), {
+        loginType: 'tel',
+        loginTypeId: tel,
+        code,
+      });
+      expect(login).toMatchObject({ code: 200, tel });
+    } finally {
+      await s.close();
+      gateway.close();
+    }
+  });
+});
