@@ -34,7 +34,8 @@ class MissingValue extends Error {
   }
 }
 
-function messageOf(err: unknown): string {
+/** The reply's `msg`, or the busy text. */
+export function messageOf(err: unknown): string {
   const msg = (err as { msg?: unknown } | null)?.msg;
   return typeof msg === 'string' && msg !== '' ? msg : BUSY;
 }

@@ -45,9 +45,3 @@ export function sitePathOfReply(reply: unknown): string | undefined {
   if (Number(r?.code) !== 200) return undefined;
   return typeof r?.data === 'string' && r.data !== '' ? r.data : undefined;
 }
-
-/** The reply's `msg`, or the busy text. */
-export function messageOf(err: unknown, fallback = '系统忙，请稍后再试'): string {
-  const msg = (err as { msg?: unknown } | null)?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
-}
