@@ -18,6 +18,11 @@ import { sweepWebRoot } from '../src/retention.ts';
 
 let server: TestServer;
 const api = (group: string, action: string) => `${server.url}/api/${group}/${action}`;
+/** GET getTextContent as the text result page does. */
+const readText = async (textUrl?: string): Promise<any> => {
+  const query = textUrl === undefined ? '' : `?textUrl=${encodeURIComponent(textUrl)}`;
+  return (await fetch(`${api('documentCovert', 'getTextContent')}${query}`)).json();
+};
 
 beforeAll(async () => {
   server = await startServer({ PDF_WORKERS: '1', UPLOAD_LIMIT_MB: '0.0625' });
@@ -136,7 +141,10 @@ describe('UploadFile and UploadImage', () => {
       method: 'POST',
       body: multipart,
     });
-    expect(await res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('请选择') });
+    expect((await res.json()) as any).toMatchObject({
+      code: 400,
+      msg: expect.stringContaining('请选择'),
+    });
   });
 });
 
@@ -161,33 +169,21 @@ describe('PDF to text: extractText, exportTXT, getTextContent, changeTextContent
     expect(readStored(server, fileUrl).toString('utf8')).toBe(extracted.data.text);
 
     const textUrl = `www${fileUrl}`;
-    const read = await (
-      await fetch(
-        `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(textUrl)}`,
-      )
-    ).json();
+    const read = await readText(textUrl);
     expect(read).toMatchObject({ code: 200, data: extracted.data.text });
 
     const content = '改过的文字\n第二行 & = + %';
     expect(
       (await postForm(api('documentCovert', 'changeTextContent'), { textUrl, content })).code,
     ).toBe(200);
-    const again = await (
-      await fetch(
-        `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(textUrl)}`,
-      )
-    ).json();
+    const again = await readText(textUrl);
     expect(again.data).toBe(content);
   });
 
   it('reads an uploaded GBK text file as text', async () => {
     const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3]);
     const stored = (await upload(api('documentCovert', 'UploadFile'), gbk, 'g.txt')).data;
-    const read = await (
-      await fetch(
-        `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(stored)}`,
-      )
-    ).json();
+    const read = await readText(stored);
     expect(read.data).toBe('你好');
   });
 
@@ -222,11 +218,7 @@ describe('PDF to text: extractText, exportTXT, getTextContent, changeTextContent
     expect(change).toMatchObject({ code: 400, msg: expect.stringContaining('文本文件') });
     expect(readStored(server, pdf).equals(before)).toBe(true);
     for (const textUrl of ['www/../../etc/hostname.txt', '..\\..\\x.txt', 'www/txt/none.txt']) {
-      const read = await (
-        await fetch(
-          `${api('documentCovert', 'getTextContent')}?textUrl=${encodeURIComponent(textUrl)}`,
-        )
-      ).json();
+      const read = await readText(textUrl);
       expect(read.code, textUrl).toBe(400);
       const write = await postForm(api('documentCovert', 'changeTextContent'), {
         textUrl,
@@ -234,7 +226,7 @@ describe('PDF to text: extractText, exportTXT, getTextContent, changeTextContent
       });
       expect(write.code, textUrl).toBe(400);
     }
-    const missing = await (await fetch(api('documentCovert', 'getTextContent'))).json();
+    const missing = await readText();
     expect(missing).toMatchObject({ code: 400, msg: expect.stringContaining('textUrl') });
   });
 });
