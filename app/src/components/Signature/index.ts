@@ -1,0 +1,5 @@
+import Signature from './Signature.vue';
+
+export type { SignatureEmits, SignatureExpose, SignatureInstance, SignatureProps } from './types';
+export { Signature };
+export default Signature;
