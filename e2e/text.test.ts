@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { noticeText, openHome, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const originText = () => h.page.getByTestId('origin-text').inputValue();
+const serverText = async (sitePath: string) => (await fetch(h.url + encodeURI(sitePath))).text();
+
+/** From the home tab's tile to the text result page showing the extracted text. */
+async function openTextResult(): Promise<string> {
+  const { page } = h;
+  await openHome(page, h.url);
+  await tapTileAndPick(page, 'PDF转Txt', [pdfFile(2)]);
+  await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/Result/Text');
+  await expect.poll(originText, { timeout: 20_000 }).toContain('Page 2');
+  return queryOf(page).get('url')!;
+}
+
+describe('text result page', () => {
+  it('edits the extracted text, shows it on return and writes it into the server file', async () => {
+    const { page } = h;
+    const sitePath = await openTextResult();
+    const extracted = await originText();
+    expect(extracted).toContain('Page 1');
+
+    await page.getByText('编辑', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Edit');
+    const field = page.getByTestId('edit-text');
+    await expect.poll(() => field.inputValue()).toBe(extracted);
+    expect(await storageEntry(page, 'BeforeEditText')).toEqual({});
+
+    await field.fill('第一行已修改\nPage 2 kept');
+    await page.getByText('保存编辑', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Text');
+    await expect.poll(originText).toBe('第一行已修改\nPage 2 kept');
+    expect(await storageEntry(page, 'AfterEditText')).toEqual({});
+    await expect.poll(() => serverText(sitePath)).toBe('第一行已修改\nPage 2 kept');
+
+    // Leaving the editor by "取消" after typing asks first; "退出" keeps the text as it was.
+    await page.getByText('编辑', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Edit');
+    await page.getByTestId('edit-text').fill('discarded');
+    await page.getByText('取消', { exact: true }).click();
+    await page.getByText('该操作不会保存修改的内容，确认退出？').waitFor();
+    await page.getByText('退出', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Text');
+    expect(await originText()).toBe('第一行已修改\nPage 2 kept');
+    expect(await serverText(sitePath)).toBe('第一行已修改\nPage 2 kept');
+  });
+
+  it('mails the text file from the export sheet into the outbox under the typed name', async () => {
+    const { page } = h;
+    const sitePath = await openTextResult();
+    await page.getByText('导出', { exact: true }).click();
+    await page.getByText('邮件发送', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Email');
+    expect(queryOf(page).get('fileUrl')).toBe(sitePath);
+
+    await page.locator('input[name="emailAddr"]').fill('reader@example.com');
+    await page.locator('input[name="emailTitle"]').fill('提取的文本');
+    await page.locator('input[name="fileName"]').fill('会议记录');
+    await page.getByText('发送', { exact: true }).click();
+    await expect.poll(() => noticeText(page), { timeout: 20_000 }).toBe('操作成功');
+
+    const outbox = path.join(h.dataDir, 'outbox');
+    const [eml] = fs.readdirSync(outbox);
+    const raw = fs.readFileSync(path.join(outbox, eml), 'utf8');
+    expect(raw).toMatch(/^To: reader@example\.com\r?$/m);
+    // The typed name with the file's extension, in the RFC 2231 form.
+    expect(raw).toContain(`filename*0*=utf-8''${encodeURIComponent('会议记录.txt')}`);
+    const attached = raw
+      .split(/\r?\n\r?\n/)
+      .at(-1)!
+      .split(/\r?\n--/)[0]
+      .replace(/\s+/g, '');
+    expect(Buffer.from(attached, 'base64').toString('utf8')).toBe(await serverText(sitePath));
+  });
+});
