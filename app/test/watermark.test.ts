@@ -28,7 +28,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const sent = () =>
+const sent = (): Array<Record<string, string | undefined>> =>
   server.seen.map((r) => ({
     action: r.url.split('?')[0].split('/').pop(),
     ...Object.fromEntries(new URLSearchParams(r.body.toString())),

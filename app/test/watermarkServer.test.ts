@@ -28,7 +28,7 @@ async function confirmed(props: Record<string, unknown>, text: string, a: string
 }
 
 /** The most opaque pixel of a picture: the text's own colour. */
-async function strongestPixel(image: sharp.Sharp) {
+async function strongestPixel(image: ReturnType<typeof sharp>) {
   const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   let best = [0, 0, 0, 0];
   for (let i = 0; i < data.length; i += info.channels) {
