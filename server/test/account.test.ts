@@ -100,6 +100,7 @@ describe('merging a new login into the device account', () => {
       userId: device.userId,
       tel: '13700000010',
       UUID: '',
+      nickName: fresh.nickName,
     });
     expect((await refresh(server, fresh.userId, fresh.token)).code).toBe(300);
     expect((await telLogin(server, '13700000010')).userId).toBe(device.userId);

@@ -4,6 +4,7 @@ import { Request } from './request';
 import { Toast } from './toast';
 import { Util } from './Util';
 import { ProjectLogic } from './projectLogic';
+import { Login } from './login';
 
 /** The service facade: the one object through which pages and components reach the services. */
 export const Common = {
@@ -13,6 +14,7 @@ export const Common = {
   Toast,
   SETTING,
   ProjectLogic,
+  Login,
 };
 
 console.log('[Common] settings ' + JSON.stringify(loggableSettings()));

@@ -48,7 +48,8 @@ export class Logins {
         userId,
         newToken(),
         id,
-        profile.nickName || `用户${userId.slice(-4)}`,
+        // Without a provider's name the app shows the masked phone number.
+        profile.nickName || '',
         profile.avatarUrl || '',
         Date.now(),
       );
@@ -98,7 +99,8 @@ export class Logins {
         )
         .run(
           ...IDENTITY_COLUMNS.map((c) => source[c] || target[c]),
-          source.nick_name || target.nick_name,
+          // The name the new login brought, as the app shows it after the merge.
+          source.nick_name,
           source.avatar_url || target.avatar_url,
           target.user_id,
         );

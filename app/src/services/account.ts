@@ -1,0 +1,104 @@
+import { SETTING, type UserInfo } from './Setting';
+import { Api } from './api';
+import { Request, BUSY } from './request';
+import { Toast } from './toast';
+import { Util } from './Util';
+import { installation } from './installation';
+
+/** Shown when an SMS code request fails without a message of its own. */
+export const SMS_FALLBACK = '系统忙，请稍后再试，或使用其他登录方式';
+
+/** The control kit's mobile-number test: 11 digits of a mainland mobile number. */
+export function isMobile(tel: string): boolean {
+  return /^1[3-9]\d{9}$/.test(tel);
+}
+
+/** First three characters, "****", then the characters from the eighth on. */
+export function maskTel(tel: string): string {
+  return tel.slice(0, 3) + '****' + tel.slice(7);
+}
+
+/** The text of a reply's `msg`, or the fallback. */
+export function msgOf(reply: unknown, fallback = BUSY): string {
+  const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
+  return typeof msg === 'string' && msg ? msg : fallback;
+}
+
+/** A login reply names an account only when it holds a `userId`. */
+export function isAccount(reply: unknown): reply is UserInfo {
+  return !!(reply && typeof reply === 'object' && (reply as UserInfo).userId);
+}
+
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** The conversion server's development account provider, the stand-in for the phone apps. */
+export function devProviderUrl(): string {
+  return `${installation().ApiUrl}/api/devOAuth`;
+}
+
+/** The QQ open-id look-up: the installation's, or the development provider's when none is set. */
+export function qqLookupUrl(): string {
+  return (installation().qqLookupUrl || devProviderUrl()).replace(/\/+$/, '') + '/oauth2.0/me';
+}
+
+/** The union id in the look-up's text: after `unionid":"`, up to the last `"` before a `}` (greedy). */
+export function unionIdOf(text: unknown): string {
+  return /unionid":"(.+)"}/.exec(String(text ?? ''))?.[1] ?? '';
+}
+
+/** Asks the server to send an SMS code; fulfils with true when it was sent, shows why not. */
+export async function sendSmsCode(tel: string): Promise<boolean> {
+  Toast.showLoading();
+  let reply: unknown;
+  try {
+    reply = await Request.post(Api.sms.sendSms, {}, { tel });
+  } catch (err) {
+    Toast.hideLoading();
+    Toast.showError(msgOf(err, SMS_FALLBACK));
+    return false;
+  }
+  Toast.hideLoading();
+  if (Number((reply as { code?: unknown })?.code) === 200) return true;
+  Toast.showError(msgOf(reply, SMS_FALLBACK));
+  return false;
+}
+
+/**
+ * Completes a login: the reply becomes the account record, merged into the device account when
+ * the device account is current and this login created the account; then "登录成功" and, 500 ms
+ * later, back the given number of pages. Fulfils with false when the merge was refused.
+ */
+export async function completeLogin(reply: UserInfo, back: number): Promise<boolean> {
+  const current = SETTING.userInfo;
+  const earlierToken = current.token;
+  // The merge request must carry the new account's token.
+  current.token = reply.token;
+  let record: UserInfo = reply;
+  if (current.UUID && isTrue(reply.isRegister)) {
+    const merged = await Request.post(
+      Api.Login.UUID2OtherWay,
+      {},
+      { UUID: current.UUID, userId: reply.userId, targetUserId: current.userId },
+    ).then(
+      (body) => ({ fulfilled: true, body }),
+      (body) => ({ fulfilled: false, body }),
+    );
+    // A merge reply without the id to keep would leave the record without an account.
+    const kept = merged.fulfilled ? merged.body?.data : undefined;
+    if (typeof kept !== 'string' || !kept) {
+      current.token = earlierToken;
+      Toast.hideLoading();
+      Toast.showError(msgOf(merged.body));
+      return false;
+    }
+    record = { ...current, ...reply, userId: kept, token: earlierToken, UUID: '' };
+  }
+  Toast.hideLoading();
+  SETTING.userInfo = record;
+  void Util.setStorage('userInfo', record);
+  Toast.showSuccess('登录成功');
+  setTimeout(() => Util.navigateBack(back), 500);
+  return true;
+}

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+
+let h: Harness;
+const log: string[] = [];
+beforeAll(async () => {
+  h = await startHarness({}, { logStream: { write: (line) => log.push(line) } });
+});
+afterAll(() => h?.close());
+
+/** The code the development SMS sender wrote to the server log for the number. */
+function loggedCode(tel: string): string | undefined {
+  for (const line of [...log].reverse()) {
+    const msg = String(JSON.parse(line).msg ?? '');
+    const found = msg.includes(tel) && /验证码：(\d{6})$/.exec(msg);
+    if (found) return found[1];
+  }
+  return undefined;
+}
+
+async function openMine(page: Page) {
+  await page.getByText('我的', { exact: true }).click();
+  await expect.poll(() => topRoute(page)).toBe('pages/Home/index');
+}
+
+async function deviceAccount(page: Page) {
+  await page.goto(h.url + '/');
+  await expect.poll(async () => (await storageEntry(page, 'userInfo'))?.UUID ?? '').not.toBe('');
+  return storageEntry(page, 'userInfo');
+}
+
+const modal = (page: Page) => page.locator('.runtime-modal');
+
+describe('account pages in the browser', () => {
+  it('signs in by phone with the SMS code, shows the masked number, and signs out on the device', async () => {
+    const { page } = h;
+    const device = await deviceAccount(page);
+    await openMine(page);
+    await expect.poll(() => page.getByTestId('mine-guest').count()).toBe(1);
+    await page.getByTestId('mine-guest').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Login/index');
+
+    const tel = '13600000001';
+    await page.getByTestId('login-tel').fill(tel);
+    await page.getByText('获取短信验证码').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Login/code');
+    await expect(page.getByText('验证码已发送至 136****0001').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByText('秒后可重新获取验证码').count()).toBe(1);
+
+    await expect.poll(() => loggedCode(tel)).toMatch(/^\d{6}$/);
+    await page.getByTestId('code-input').pressSequentially(loggedCode(tel)!);
+    await expect.poll(() => page.getByText('登录成功').count()).toBe(1);
+    await expect.poll(() => topRoute(page)).toBe('pages/Home/index');
+
+    // A new phone account is merged into the device account: its id, its token, no UUID.
+    const stored = await storageEntry(page, 'userInfo');
+    expect(stored).toMatchObject({ userId: device.userId, token: device.token, UUID: '', tel });
+    await expect.poll(() => page.getByTestId('mine-name').innerText()).toBe('136****0001');
+    await expect(page.getByTestId('mine-row-BindPhone').innerText()).resolves.toBe('修改绑定手机');
+
+    await page.getByTestId('mine-logout').click();
+    await modal(page).getByText('确认', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('mine-guest').count()).toBe(1);
+    expect(await storageEntry(page, 'userInfo')).toEqual({});
+    expect(await page.getByTestId('mine-logout').count()).toBe(0);
+  });
+
+  it('signs in with WeChat through the development provider and merges into the device account', async () => {
+    const { page } = await h.newPhone();
+    const device = await deviceAccount(page);
+    await page.goto(h.url + '/pages/Login/index');
+    await expect.poll(() => topRoute(page)).toBe('pages/Login/index');
+
+    // Cancelling the provider's sheet leaves the screen as it was.
+    await page.getByTestId('login-wx').click();
+    await expect.poll(() => modal(page).innerText()).toContain('使用开发用账号登录');
+    await modal(page).getByText('取消', { exact: true }).click();
+    expect(await page.locator('.runtime-notice').count()).toBe(0);
+    expect(await topRoute(page)).toBe('pages/Login/index');
+
+    const merges: Array<{ token: string | undefined; form: URLSearchParams }> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/user/UUID2OtherWay'))
+        merges.push({ token: r.headers().token, form: new URLSearchParams(r.postData() ?? '') });
+    });
+    await page.getByTestId('login-wx').click();
+    await modal(page).getByText('登录', { exact: true }).click();
+    await expect.poll(() => page.getByText('登录成功').count()).toBe(1);
+
+    await expect.poll(async () => (await storageEntry(page, 'userInfo'))?.wxId ?? '').not.toBe('');
+    const stored = await storageEntry(page, 'userInfo');
+    expect(stored).toMatchObject({ userId: device.userId, token: device.token, UUID: '' });
+    expect(stored.nickName).toContain('开发用微信');
+    expect(merges).toHaveLength(1);
+    expect(merges[0].token).not.toBe(device.token);
+    expect(Object.fromEntries(merges[0].form)).toMatchObject({
+      UUID: device.UUID,
+      targetUserId: device.userId,
+    });
+    await page.context().close();
+  });
+});
