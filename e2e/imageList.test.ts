@@ -145,6 +145,20 @@ describe('image list', () => {
     expect(await sizeOf(url)).toEqual({ width: one.width, height: one.height! * 3 });
   });
 
+  it('saves the ticked images to the album and counts the one whose download fails', async () => {
+    const { page } = h;
+    const urls = await openImageList(page);
+    await page.route(urls[1], (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await list(page).getByRole('button', { name: '勾选' }).click();
+    for (const i of [0, 1, 2]) await thumbnails(page).nth(i).click();
+    await barButton(page, '保存').click();
+
+    const text = list(page).locator('.quillet-progress__text');
+    await expect.poll(() => text.innerText(), { timeout: 30_000 }).toBe('成功2张,失败1张');
+    expect(await list(page).locator('.image-list__tick').count()).toBe(0);
+    await page.unrouteAll();
+  });
+
   it('refuses an action while picking with nothing ticked', async () => {
     const { page } = h;
     await openImageList(page);
