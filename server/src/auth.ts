@@ -12,3 +12,11 @@ export function requireAccount(req: FastifyRequest, userId: unknown): Account {
   if (!account) refuse('登录已失效，请重新登录', 300);
   return account;
 }
+
+/** The account whose token the request carries, for endpoints that name no `userId`. */
+export function requireTokenAccount(req: FastifyRequest): Account {
+  const token = req.headers.token;
+  const account = req.server.accounts.byToken(Array.isArray(token) ? token[0] : token);
+  if (!account) refuse('此功能需要登录，请先登录', 300);
+  return account;
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { postForm, startServer, type TestServer } from './helpers.ts';
+import { deviceLogin, postForm, startServer, type TestServer } from './helpers.ts';
 import { putFile } from './imageFixtures.ts';
 
 /** The parts of a message as a reader sees them: headers (unfolded, lower-case names) and body. */
@@ -65,8 +65,12 @@ function readMessage(raw: string) {
 
 let server: TestServer;
 let outbox: string;
-const sendEmail = (form: Record<string, string>) =>
-  postForm(`${server.url}/api/operation/sendEmail`, form);
+let token: string;
+const sendEmail = (form: Record<string, string>, headers: Record<string, string> = { token }) =>
+  postForm(`${server.url}/api/operation/sendEmail`, form, headers);
+/** Mail through another server, as a device account of that server. */
+const sendVia = async (s: TestServer, form: Record<string, string>) =>
+  postForm(`${s.url}/api/operation/sendEmail`, form, { token: (await deviceLogin(s.url)).token });
 const outboxFiles = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
 
 /** The form the e-mail page posts for one file. */
@@ -84,7 +88,15 @@ function mailForm(fileUrl: string, fileName = '', extra: Record<string, string> 
 beforeAll(async () => {
   server = await startServer();
   outbox = path.join(server.dataDir, 'outbox');
+  token = (await deviceLogin(server.url)).token;
   putFile(server, 'notes.txt', '提取的文本\nline two\n');
+});
+
+it('sends only for an account: no token or a made-up one is refused and nothing is written', async () => {
+  for (const headers of [{}, { token: 'x'.repeat(43) }]) {
+    expect(await sendEmail(mailForm('/notes.txt'), headers)).toMatchObject({ code: 300 });
+  }
+  expect(outboxFiles()).toEqual([]);
 });
 afterAll(() => server.close());
 beforeEach(() => fs.rmSync(outbox, { recursive: true, force: true }));
@@ -244,10 +256,7 @@ describe('sendEmail with an SMTP host', () => {
   it('delivers over SMTP with the login and writes no outbox file', async () => {
     const { smtp, mailServer, loc } = await withSmtp();
     try {
-      const reply = await postForm(
-        `${mailServer.url}/api/operation/sendEmail`,
-        mailForm(loc, '报告'),
-      );
+      const reply = await sendVia(mailServer, mailForm(loc, '报告'));
       expect(reply).toMatchObject({ code: 200 });
       expect(smtp.received.rcpt).toEqual(['RCPT TO:<reader@example.com>']);
       const login = Buffer.from(smtp.received.auth[0].split(' ')[2], 'base64').toString();
@@ -265,7 +274,7 @@ describe('sendEmail with an SMTP host', () => {
   it('reports a refused login as a failure, not as sent', async () => {
     const { smtp, mailServer, loc } = await withSmtp('535 5.7.8 bad credentials');
     try {
-      const reply = await postForm(`${mailServer.url}/api/operation/sendEmail`, mailForm(loc));
+      const reply = await sendVia(mailServer, mailForm(loc));
       expect(reply).toMatchObject({ code: 400, msg: '邮件发送失败，请稍后再试' });
       expect(JSON.stringify(reply)).not.toContain('s3cret-pass');
     } finally {

@@ -49,6 +49,13 @@ export class Accounts {
     return { account: this.byId(userId)!, created: true };
   }
 
+  /** The account a token was given to (the POST requests of the app carry only the token). */
+  byToken(token: unknown): Account | undefined {
+    if (typeof token !== 'string' || token.length < 20) return;
+    return this.db.prepare('SELECT * FROM accounts WHERE token = ?').get(token) as
+      Account | undefined;
+  }
+
   /** The account when `token` is the one it was given; compared in constant time. */
   authenticate(userId: unknown, token: unknown): Account | undefined {
     if (typeof userId !== 'string' || typeof token !== 'string' || !userId || !token) return;
