@@ -93,7 +93,7 @@ beforeAll(async () => {
 });
 
 it('sends only for an account: no token or a made-up one is refused and nothing is written', async () => {
-  for (const headers of [{}, { token: 'x'.repeat(43) }]) {
+  for (const headers of [{}, { token: 'x'.repeat(43) }] as Record<string, string>[]) {
     expect(await sendEmail(mailForm('/notes.txt'), headers)).toMatchObject({ code: 300 });
   }
   expect(outboxFiles()).toEqual([]);
