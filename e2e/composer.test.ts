@@ -148,7 +148,7 @@ describe('the page composer in the browser', () => {
     expect(colours.sort()).toEqual(['001', '010', '100']);
   });
 
-  it('PDF制作: an empty page makes a one-page PDF; a signature drawn on the pad is added', async () => {
+  it('PDF制作: an empty page makes a one-page PDF; a signature, a text picture and a watermark are added', async () => {
     const { page } = h;
     await tile(page, 'PDF制作').click();
     await expect.poll(() => topRoute(page)).toBe('pages/ViewImage/MakePDF');
@@ -231,10 +231,46 @@ describe('the page composer in the browser', () => {
     expect(await picture.getAttribute('src')).toMatch(/^blob:/);
     expect((await (await uploaded).json()).code).toBe(200);
 
+    // A text picture and a watermark from the server's prompts.
+    const prompt = page.locator('.quillet-watermark-prompt__panel:visible');
+    await composer(page).getByText('添加文字', { exact: true }).click();
+    await expect
+      .poll(() => prompt.locator('.quillet-watermark-prompt__title').innerText())
+      .toBe('请输入文字内容');
+    await prompt.locator('input, textarea').first().fill('甲方签字');
+    await prompt.locator('.quillet-watermark-prompt__confirm').click();
+    await expect.poll(() => picture.count(), { timeout: 20_000 }).toBe(2);
+    expect(await picture.nth(1).getAttribute('src')).toMatch(
+      new RegExp('^' + h.url + '/.+\\.png$'),
+    );
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    await composer(page).getByText('安全标记', { exact: true }).click();
+    await page.locator('.van-action-sheet__item').filter({ hasText: '添加水印' }).click();
+    await prompt.locator('input, textarea').first().fill('机密');
+    await prompt.locator('.quillet-watermark-prompt__confirm').click();
+    const mark = composer(page).locator('.draw-div__watermark');
+    await expect.poll(() => mark.count(), { timeout: 20_000 }).toBe(1);
+
+    const sent = page.waitForRequest((r) => r.url().includes('/documentCovert/generatePDF'));
     await composer(page).locator('.make-pdf__generate').click();
+    const form = new URLSearchParams((await sent).postData()!);
+    const [items] = JSON.parse(form.get('operationArray')!);
+    expect(items).toHaveLength(3);
+    const [signature, text, watermark] = items;
+    expect(signature).toMatchObject({ type: 'image', rotate: 0 });
+    expect(signature.left).toBeCloseTo((40 * 595.28) / 328, 9);
+    expect(signature.NetworkUrl).toMatch(/^www\/upload\/.+\.png$/);
+    expect(text.NetworkUrl).toMatch(/^www\/.+\.png$/);
+    expect(Object.keys(watermark).sort()).toEqual(
+      ['NetworkUrl', 'height', 'left', 'top', 'type', 'width'].sort(),
+    );
+    expect(watermark.width).toBeCloseTo(595.28, 6);
+    expect(watermark.NetworkUrl).toBe(
+      'www' + (await mark.getAttribute('src'))!.slice(h.url.length),
+    );
     const signed = render(await resultPdf(page));
     expect(signed.count).toBe(1);
-    // The signature sits at (40, 40) px, half the page wide: crimson ink in its upper half.
+    // Crimson signature strokes and the text picture's ink.
     expect(signed.inked()).toBeGreaterThan(200);
   });
 });
