@@ -146,6 +146,11 @@ describe('the page surface', () => {
     );
     expect(w.find('.draw-div__watermark').exists()).toBe(false);
     await w.setProps({ watermark: '/w.png' });
+    // Another list (a new layout) comes without a selection.
+    w.findAll('.draw-div__item')[0].element.dispatchEvent(pointer('pointerdown', 50, 50));
+    await w.vm.$nextTick();
+    await w.setProps({ graph: [...items] });
+    expect(w.findAll('.draw-div__item--selected')).toHaveLength(0);
     expect(w.find('.draw-div__watermark').attributes('src')).toBe('/w.png');
   });
 });
