@@ -16,8 +16,10 @@ export interface SystemInfo {
 }
 
 let appVersion = { name: '', code: '' };
-/** Width of the phone-shaped frame the app is drawn in. */
+/** Width of the phone-shaped frame the app is drawn in, once measured. */
 let frameWidth = 0;
+/** The frame's widest size (max-width of .runtime-frame in view/runtime.css). */
+export const FRAME_MAX_WIDTH = 480;
 
 export function configureDevice(config: AppConfig): void {
   appVersion = { ...config.version };
@@ -59,7 +61,8 @@ export function brandAndModel(ua: string): { brand: string; model: string; syste
 
 export function getSystemInfoSync(): SystemInfo {
   const { brand, model, system } = brandAndModel(globalThis.navigator?.userAgent ?? '');
-  const width = frameWidth || globalThis.innerWidth || 375;
+  // Before the frame is measured (a snapshot taken at load), the frame will be this wide.
+  const width = frameWidth || Math.min(globalThis.innerWidth || 375, FRAME_MAX_WIDTH);
   return {
     brand,
     model,
