@@ -95,6 +95,24 @@ describe('UploadFile and UploadImage', () => {
     },
   );
 
+  it('UploadImage refuses BMP and HEIC photos, which the image engine cannot decode, saying so', async () => {
+    const bmp = Buffer.alloc(64);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(40, 14);
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic', 'latin1'),
+      Buffer.alloc(40),
+    ]);
+    for (const [bytes, name] of [
+      [bmp, 'a.bmp'],
+      [heic, 'a.heic'],
+    ] as const) {
+      const reply = await upload(api('documentCovert', 'UploadImage'), bytes, name);
+      expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('BMP、HEIC') });
+    }
+  });
+
   it('UploadImage takes the PDF of the PDF reading tile, and refuses a Word file', async () => {
     const pdf = await upload(api('documentCovert', 'UploadImage'), makePdf(1), 'read.pdf');
     expect(pdf.data).toMatch(/\.pdf$/);

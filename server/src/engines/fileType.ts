@@ -27,7 +27,8 @@ export const DOCUMENT_KINDS: readonly FileKind[] = [
   'ppt',
   'txt',
 ];
-export const IMAGE_KINDS: readonly FileKind[] = ['jpg', 'png', 'webp', 'gif', 'bmp', 'heic'];
+/** Images the image engine decodes; BMP and HEIC are recognised only to be refused clearly. */
+export const IMAGE_KINDS: readonly FileKind[] = ['jpg', 'png', 'webp', 'gif'];
 
 const HEAD_BYTES = 64 * 1024;
 
@@ -68,7 +69,7 @@ function imageKind(b: Buffer): FileKind | null {
   return null;
 }
 
-/** sharp reads the headers of the formats it decodes; BMP and HEIC are judged by their signature. */
+/** sharp reads the headers of the formats it decodes; BMP and HEIC pass on their signature and are refused by kind. */
 async function decodableImage(file: string, kind: FileKind): Promise<boolean> {
   if (kind === 'bmp' || kind === 'heic') return true;
   try {

@@ -78,7 +78,8 @@ function withExtension(target: string, kind: FileKind): string {
 }
 
 const DOCUMENT_MSG = '不支持的文件类型，请上传PDF、Word、Excel、PowerPoint或文本文件';
-const IMAGE_MSG = '不支持的文件类型，请上传图片（JPG、PNG、WebP、GIF、BMP、HEIC）或PDF文件';
+const IMAGE_MSG =
+  '不支持的文件类型，请上传图片（JPG、PNG、WebP、GIF）或PDF文件；BMP、HEIC 图片请先转换为 JPG';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/UploadFile', async (req) => {
