@@ -32,13 +32,14 @@ async function main(): Promise<void> {
 
     server = await startServer(path.join(work, 'data'));
     console.log(`server pid ${server.pid}, ${server.workers ?? 'default'} PDF workers`);
+    const started = server.memory().rss;
     const up50 = await server.upload(pdf50);
     const up500 = await server.upload(pdf500);
     const upTen = await Promise.all(ten.map((f) => server!.upload(f)));
 
     await benchRender(server, pdf50, up50, work);
     await benchMerge(server, ten, upTen, work);
-    await benchMemory(server, up50, up500);
+    await benchMemory(server, up50, up500, started);
   } finally {
     server?.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -115,9 +116,15 @@ async function benchMerge(
   console.log(`    ratio: Quillet takes ${(ours / secs).toFixed(2)}× the time of qpdf`);
 }
 
-async function benchMemory(server: Server, up50: string, up500: string): Promise<void> {
+async function benchMemory(
+  server: Server,
+  up50: string,
+  up500: string,
+  started: number,
+): Promise<void> {
   console.log('\nMemory of the server process (RSS, threads included)');
   const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+  console.log(`  just started: ${mb(started)}`);
   console.log(
     `  before the 500-page PDF: now ${mb(server.memory().rss)}, peak so far ${mb(server.memory().peak)}`,
   );
@@ -133,6 +140,10 @@ async function benchMemory(server: Server, up50: string, up500: string): Promise
   }
   console.log(`  RSS after each of 8 more 50-page conversions: ${samples.map(mb).join(', ')}`);
   console.log(`  peak over the whole run: ${mb(server.memory().peak)}`);
+  // Idle workers end after PDF_WORKER_IDLE_S (30 s unless set); see what the server keeps.
+  const idleSecs = Number(process.env.PDF_WORKER_IDLE_S || 30) + 3;
+  await new Promise((resolve) => setTimeout(resolve, idleSecs * 1000));
+  console.log(`  idle for ${idleSecs} s after the last conversion: ${mb(server.memory().rss)}`);
 }
 
 // --- the server as a separate process, so its memory is its own ---

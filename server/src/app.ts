@@ -54,7 +54,14 @@ export async function buildApp(
   app.decorate('accounts', new Accounts(db));
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
-  app.decorate('pdf', new PdfEngine({ workers: config.workers }));
+  app.decorate(
+    'pdf',
+    new PdfEngine({
+      workers: config.workers,
+      memoryBudgetBytes: config.pdfMemoryBytes,
+      idleMs: config.pdfWorkerIdleMs,
+    }),
+  );
   app.addHook('onClose', async () => app.pdf.close());
   startRetention(app);
 

@@ -18,6 +18,10 @@ export interface ServerConfig {
   libreOfficePath: string;
   officeTimeoutMs: number;
   workers: number;
+  /** Memory the PDF workers may take together; it caps how many run at once. */
+  pdfMemoryBytes: number;
+  /** A PDF worker without work this long is ended. */
+  pdfWorkerIdleMs: number;
   versionCheckPath: string;
   update: { downloadUrl: string; version: string; content: string; title: string };
   app: {
@@ -56,6 +60,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     libreOfficePath: env.LIBREOFFICE_PATH || '',
     officeTimeoutMs: num(env.OFFICE_TIMEOUT_S, 180) * 1000,
     workers: num(env.PDF_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
+    pdfMemoryBytes: num(env.PDF_MEMORY_MB, 900) * 1024 * 1024,
+    pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
     versionCheckPath: env.VERSION_CHECK_PATH || '/api/operation/checkAPPVersion',
     update: {
       downloadUrl: env.APP_UPDATE_URL || '',

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPool, type PoolOptions } from '../src/engines/pool.ts';
+import { PdfEngine, WORKER_PEAK_BYTES } from '../src/engines/pdf.ts';
 import { ReplyError } from '../src/reply.ts';
 
 const pools: WorkerPool[] = [];
@@ -15,6 +16,7 @@ function pool(opts: Partial<PoolOptions> = {}): WorkerPool {
     maxJobsPerWorker: 100,
     memoryMarkBytes: Number.MAX_SAFE_INTEGER,
     jobTimeoutMs: 30_000,
+    idleMs: 60_000,
     failureMessage: '处理失败',
     ...opts,
   });
@@ -72,6 +74,30 @@ describe('engine worker pool', () => {
     const accepted = [p.run('slow', 200), p.run('slow', 0)];
     await expect(p.run('slow', 0)).rejects.toMatchObject({ message: '服务器繁忙，请稍后再试' });
     await Promise.all(accepted);
+  });
+
+  it('ends a worker left without work and starts a fresh one for the next job', async () => {
+    const p = pool({ size: 2, idleMs: 50 });
+    const first = await Promise.all([p.run('slow', 100), p.run('slow', 100)]);
+    expect(p.stats().workers).toBe(2);
+    await vi.waitFor(() => expect(p.stats().workers).toBe(0), { timeout: 5000 });
+    expect(first).not.toContain(await p.run('whoami', null));
+  });
+
+  it('fails the waiting jobs of a worker that cannot start instead of retrying forever', async () => {
+    const p = pool({ module: new URL('./pdfPoolBrokenWorker.ts', import.meta.url), size: 2 });
+    await expect(Promise.all([p.run('whoami', null), p.run('whoami', null)])).rejects.toMatchObject(
+      { message: '处理失败' },
+    );
+  });
+
+  it.each([
+    [8, 9000, 8],
+    [8, 3 * (WORKER_PEAK_BYTES / 2 ** 20), 3],
+    [4, 10, 1],
+  ])('runs at most %i PDF workers within a budget of %i MB: %i', (wanted, budgetMb, workers) => {
+    const engine = new PdfEngine({ workers: wanted, memoryBudgetBytes: budgetMb * 2 ** 20 });
+    expect(engine.workers).toBe(workers);
   });
 
   it('runs jobs side by side on its workers', async () => {

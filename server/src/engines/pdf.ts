@@ -3,10 +3,27 @@ import type { PartResult, RenderedPage } from './pdfOps.ts';
 import type { ComposedItem } from './pdfCompose.ts';
 
 export interface PdfEngineOptions {
+  /** Most workers wanted; fewer when the memory budget does not hold that many. */
   workers: number;
+  /** Memory the workers may take together. */
+  memoryBudgetBytes?: number;
+  /** A worker without work this long is ended. */
+  idleMs?: number;
   maxJobsPerWorker?: number;
-  memoryMarkBytes?: number;
   jobTimeoutMs?: number;
+}
+
+/**
+ * What one worker may hold at its peak rendering A4 pages at 300 dpi: the engine and its heap
+ * with one drawn page (26 MB), the page buffer being encoded (26 MB), the encoder's own memory
+ * and the thread itself. Measured about 65 MB built and 125 MB under tsx, plus a short burst
+ * while workers start; encoding, not drawing, limits throughput beyond four or five workers.
+ */
+export const WORKER_PEAK_BYTES = 180 * 1024 * 1024;
+
+/** Workers that fit in the budget, at least one. */
+export function workersWithin(wanted: number, budgetBytes: number): number {
+  return Math.max(1, Math.min(wanted, Math.floor(budgetBytes / WORKER_PEAK_BYTES)));
 }
 
 export interface PdfInfo {
@@ -23,13 +40,17 @@ export class PdfEngine {
   private readonly pool: WorkerPool;
 
   constructor(opts: PdfEngineOptions) {
+    const budget = opts.memoryBudgetBytes ?? 900 * 1024 * 1024;
+    const size = workersWithin(opts.workers, budget);
     this.pool = new WorkerPool({
       module: 'pdfWorker',
-      size: Math.max(1, opts.workers),
+      size,
       maxQueue: 512,
       maxJobsPerWorker: opts.maxJobsPerWorker ?? 200,
-      memoryMarkBytes: opts.memoryMarkBytes ?? 768 * 1024 * 1024,
+      // A worker whose heap grew past its share (after an outsized page) makes way for a fresh one.
+      memoryMarkBytes: Math.max(WORKER_PEAK_BYTES, budget / size),
       jobTimeoutMs: opts.jobTimeoutMs ?? 5 * 60_000,
+      idleMs: opts.idleMs ?? 30_000,
       failureMessage: 'PDF处理失败，文件可能已损坏',
     });
   }

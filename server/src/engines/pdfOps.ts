@@ -37,8 +37,9 @@ export const pdfOps = {
 
   /**
    * Renders the given 0-based pages to JPEG files p<n>.jpg in `outDir`. MuPDF draws each page;
-   * sharp encodes it (far faster than MuPDF's own encoder here) while the next page is drawn,
-   * so at most two pages' pixels are held at a time.
+   * sharp encodes it (far faster than MuPDF's own encoder here) while the next page is drawn.
+   * A drawn page waits in MuPDF's heap until the previous one is encoded, so one page buffer
+   * serves the whole job: at most two pages' pixels are held at a time.
    */
   async render({
     file,
@@ -56,8 +57,16 @@ export const pdfOps = {
     let encoding: Promise<void> | null = null;
     try {
       for (const index of pages) {
-        const { pixels, width, height } = drawPage(doc, index, dpi);
-        await encoding;
+        const pix = drawPage(doc, index, dpi);
+        const width = pix.getWidth();
+        const height = pix.getHeight();
+        let pixels: Buffer;
+        try {
+          await encoding;
+          pixels = copyPixels(pix);
+        } finally {
+          pix.destroy();
+        }
         const name = `p${index + 1}.jpg`;
         encoding = writeJpeg(pixels, width, height, path.join(outDir, name));
         done.push({ page: index + 1, width, height, name });
@@ -67,7 +76,7 @@ export const pdfOps = {
     } finally {
       await encoding?.catch(() => {});
       doc.destroy();
-      releasePixelBuffers();
+      releasePixelBuffer();
     }
   },
 
@@ -212,40 +221,32 @@ function range(n: number): number[] {
   return Array.from({ length: n }, (_, i) => i);
 }
 
-// Two pixel buffers per worker, taken in turn: one being encoded while the next page is drawn.
-// Reusing them keeps memory flat instead of waiting for the collector to free 26 MB a page.
-const pixelBuffers: Buffer[] = [Buffer.alloc(0), Buffer.alloc(0)];
-let nextBuffer = 0;
+// One pixel buffer per worker, reused page after page: the collector would free 26 MB a page late.
+let pixelBuffer = Buffer.alloc(0);
 
-function pixelBuffer(size: number): Buffer {
-  const i = nextBuffer;
-  nextBuffer = 1 - nextBuffer;
-  if (pixelBuffers[i]!.length < size) pixelBuffers[i] = Buffer.allocUnsafeSlow(size);
-  return pixelBuffers[i]!.subarray(0, size);
-}
-
-/** Buffers kept between jobs are for ordinary pages; an outsized page's buffers go after its job. */
+/** The buffer kept between jobs is for ordinary pages; an outsized page's buffer goes after its job. */
 const KEPT_BUFFER_BYTES = 64 * 1024 * 1024;
 
-function releasePixelBuffers(): void {
-  for (let i = 0; i < pixelBuffers.length; i++) {
-    if (pixelBuffers[i]!.length > KEPT_BUFFER_BYTES) pixelBuffers[i] = Buffer.alloc(0);
-  }
+function releasePixelBuffer(): void {
+  if (pixelBuffer.length > KEPT_BUFFER_BYTES) pixelBuffer = Buffer.alloc(0);
 }
 
 /** A page's pixels, copied out of the WebAssembly heap so the pixmap can go at once. */
-function drawPage(doc: mupdf.PDFDocument, index: number, dpi: number) {
+function copyPixels(pix: mupdf.Pixmap): Buffer {
+  const source = pix.getPixels();
+  if (pixelBuffer.length < source.length) pixelBuffer = Buffer.allocUnsafeSlow(source.length);
+  // The same element type on both sides makes this a plain memory copy.
+  pixelBuffer.set(new Uint8Array(source.buffer, source.byteOffset, source.length));
+  return pixelBuffer.subarray(0, source.length);
+}
+
+/** Draws a page at `dpi`, or lower where the page is so large it would exhaust memory. */
+function drawPage(doc: mupdf.PDFDocument, index: number, dpi: number): mupdf.Pixmap {
   return using(doc.loadPage(index), (page) => {
     const [x0, y0, x1, y1] = page.getBounds();
     const area = Math.max(1, (x1 - x0) * (y1 - y0));
     const scale = Math.min(dpi / 72, Math.sqrt(MAX_PAGE_PIXELS / area));
-    const matrix = mupdf.Matrix.scale(scale, scale);
-    return using(page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true), (pix) => {
-      const source = pix.getPixels();
-      const pixels = pixelBuffer(source.length);
-      pixels.set(source);
-      return { pixels, width: pix.getWidth(), height: pix.getHeight() };
-    });
+    return page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, true);
   });
 }
 

@@ -15,6 +15,8 @@ export interface PoolOptions {
   /** ...or once its memory (the WebAssembly heap counts as external memory) passes this mark. */
   memoryMarkBytes: number;
   jobTimeoutMs: number;
+  /** A worker left without work this long is ended, so an idle server gives its memory back. */
+  idleMs: number;
   /** Message for a job whose worker died or failed in an unexpected way. */
   failureMessage: string;
 }
@@ -33,6 +35,7 @@ interface Slot {
   jobId: number;
   jobsDone: number;
   timer: NodeJS.Timeout | null;
+  idleTimer: NodeJS.Timeout | null;
   retiring: boolean;
 }
 
@@ -41,12 +44,14 @@ type WorkerReply =
   | { id: number; ok: true; result: unknown; memory: number }
   | { id: number; ok: false; refusal: boolean; code: number; message: string; memory: number };
 
+const MAX_FAILED_STARTS = 3;
+
 const ext = path.extname(fileURLToPath(import.meta.url));
 
 /**
- * Runs engine jobs on worker threads. Workers start on demand, are replaced after a number of
- * jobs or past a memory mark (a WebAssembly heap never shrinks), and a worker that crashes or
- * hangs fails only its own job and is replaced.
+ * Runs engine jobs on worker threads. Workers start on demand and end after a while without
+ * work; they are replaced after a number of jobs or past a memory mark (a WebAssembly heap never
+ * shrinks), and a worker that crashes or hangs fails only its own job and is replaced.
  */
 export class WorkerPool {
   private readonly slots = new Set<Slot>();
@@ -97,17 +102,25 @@ export class WorkerPool {
         this.start(idle, this.queue.shift()!);
         continue;
       }
-      const starting = [...this.slots].filter((s) => !s.ready && !s.retiring).length;
-      if (this.liveCount() < this.opts.size && starting < this.queue.length) {
+      const live = [...this.slots].filter((s) => !s.retiring);
+      const starting = live.filter((s) => !s.ready).length;
+      // From cold, one worker starts first: the others then reuse its compiled engine code
+      // instead of each compiling its own copy at the same time.
+      const warm = live.some((s) => s.ready) || starting === 0;
+      if (live.length < this.opts.size && starting < this.queue.length && warm) {
         this.spawn();
         continue;
       }
-      return;
+      break;
     }
+    for (const slot of this.slots) if (slot.ready && !slot.job) this.awaitIdle(slot);
   }
 
-  private liveCount(): number {
-    return [...this.slots].filter((s) => !s.retiring).length;
+  /** Ends a worker that is still without work after the idle time. */
+  private awaitIdle(slot: Slot): void {
+    if (slot.idleTimer || slot.retiring) return;
+    slot.idleTimer = setTimeout(() => void this.retire(slot), this.opts.idleMs);
+    slot.idleTimer.unref();
   }
 
   private spawn(): void {
@@ -119,6 +132,7 @@ export class WorkerPool {
       jobId: 0,
       jobsDone: 0,
       timer: null,
+      idleTimer: null,
       retiring: false,
     };
     this.slots.add(slot);
@@ -128,6 +142,8 @@ export class WorkerPool {
   }
 
   private start(slot: Slot, job: Job): void {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = null;
     slot.job = job;
     slot.jobId = this.nextId++;
     slot.timer = setTimeout(() => {
@@ -170,6 +186,11 @@ export class WorkerPool {
     const job = slot.job;
     if (job)
       this.finish(slot, () => job.reject(new EngineError(this.opts.failureMessage, err.message)));
+    if (!slot.ready && !slot.retiring && ++this.failedStarts >= MAX_FAILED_STARTS) {
+      this.failedStarts = 0;
+      for (const waiting of this.queue.splice(0))
+        waiting.reject(new EngineError(this.opts.failureMessage, err.message));
+    }
     if (!this.closed) this.dispatch();
   }
 
@@ -183,6 +204,7 @@ export class WorkerPool {
   private async retire(slot: Slot): Promise<void> {
     if (slot.retiring) return;
     slot.retiring = true;
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
     await slot.worker.terminate();
     this.slots.delete(slot);
     if (!this.closed) this.dispatch();
