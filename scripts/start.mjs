@@ -32,7 +32,8 @@ buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'))
 const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  // Fewer malloc arenas: PDF worker threads come and go, and glibc would keep each one's arena.
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
