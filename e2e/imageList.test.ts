@@ -29,7 +29,7 @@ const thumbnails = (page: Page) => list(page).locator('.image-list__image');
 const shown = (page: Page) =>
   thumbnails(page).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
 const barButton = (page: Page, caption: string) =>
-  list(page).locator('.image-list__action', { hasText: caption });
+  list(page).locator('.quillet-action-bar__item', { hasText: caption });
 const sheetEntry = (page: Page, caption: string) =>
   list(page).locator('.van-action-sheet__item:visible', { hasText: caption });
 
@@ -112,7 +112,7 @@ describe('image list', () => {
     // Made for the size of the first page image, as the server measured it.
     expect(await sizeOf(watermark!)).toEqual(await sizeOf((await shown(page))[0]));
 
-    await list(page).locator('.image-list__action', { hasText: '导出' }).click();
+    await list(page).locator('.quillet-action-bar__item', { hasText: '导出' }).click();
     await sheetEntry(page, '生成PDF').click();
     await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/ViewImage/MakePDF');
     expect(queryOf(page).get('type')).toBe('Image2PDF');
@@ -136,7 +136,7 @@ describe('image list', () => {
     const { page } = h;
     const before = await openImageList(page);
     const one = await sizeOf(before[0]);
-    await list(page).locator('.image-list__action', { hasText: '导出' }).click();
+    await list(page).locator('.quillet-action-bar__item', { hasText: '导出' }).click();
     await sheetEntry(page, '拼接成长图').click();
 
     await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/ViewImage/LongImage');

@@ -40,7 +40,7 @@ async function openPicker(page: Page, caption: string, pages: number) {
 
 const cell = (page: Page, key: number) => page.locator(`.picker__cell[data-key="${key}"]`);
 const barButton = (page: Page, caption: string) =>
-  page.locator('.picker__action').filter({ hasText: caption });
+  page.locator('.quillet-action-bar__item').filter({ hasText: caption });
 
 /** "完成", then the result page of the new PDF: its site path. */
 async function finish(page: Page): Promise<string> {

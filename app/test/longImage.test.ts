@@ -88,7 +88,7 @@ describe('the long image viewer', () => {
     const { wrapper, vm } = await viewer();
     await vi.waitFor(() => expect(vm.LongImageUrl).not.toBe(''));
     await wrapper
-      .findAll('.long__action')
+      .findAll('.quillet-action-bar__item')
       .find((b) => b.text() === '保存到云端')!
       .trigger('click');
     expect(document.body.textContent).toContain('设置文件名称~');
@@ -118,7 +118,7 @@ describe('the long image viewer', () => {
     const { wrapper, vm } = await viewer();
     await vi.waitFor(() => expect(vm.LongImageUrl).not.toBe(''));
     await wrapper
-      .findAll('.long__action')
+      .findAll('.quillet-action-bar__item')
       .find((b) => b.text() === '邮件发送')!
       .trigger('click');
     expect(navigate).toHaveBeenCalledWith(

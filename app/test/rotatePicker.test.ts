@@ -88,7 +88,7 @@ describe('the page rotate and sort picker', () => {
   const cell = (w: VueWrapper, key: number) => w.find(`.picker__cell[data-key="${key}"]`);
   const press = (w: VueWrapper, caption: string) =>
     w
-      .findAll('.picker__action')
+      .findAll('.quillet-action-bar__item')
       .find((b) => b.text() === caption)!
       .trigger('click');
   const badges = (w: VueWrapper) =>
