@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { storageEntry, topRoute } from './harness.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
 const log: string[] = [];
-beforeAll(async () => {
-  h = await startHarness({}, { logStream: { write: (line) => log.push(line) } });
-});
-afterAll(() => h?.close());
+const h = useHarness({ opts: { logStream: { write: (line) => log.push(line) } } });
 
 /** The code the development SMS sender wrote to the server log for the number. */
 function loggedCode(tel: string): string | undefined {

@@ -3,19 +3,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import * as mupdf from 'mupdf';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, topRoute, type Harness } from './harness.ts';
-import { noticeText, openHome, pngFile, queryOf, tapTileAndPick, tile } from './helpers/home.ts';
+import { describe, expect, it } from 'vitest';
+import { topRoute } from './harness.ts';
+import { noticeText, queryOf, tapTileAndPick, tile, threePhotos } from './helpers/home.ts';
 import { operationPages, surfaceSize, type ComposerItem } from '../app/src/services/composer.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await openHome(h.page, h.url);
-});
+const h = useHarness({ home: true });
 
 const composer = (page: Page) => page.locator('[data-page="ViewImage/MakePDF"]');
 
@@ -74,11 +68,7 @@ const near = (p: number[], rgb: number[]) => p.every((v, i) => Math.abs(v - rgb[
 describe('the page composer in the browser', () => {
   it('图片转PDF: three photos, one a page; a moved and scaled picture lands in the PDF where it was put', async () => {
     const { page } = h;
-    const images = await Promise.all([
-      pngFile('a.png', { r: 250, g: 0, b: 0 }),
-      pngFile('b.png', { r: 0, g: 250, b: 0 }),
-      pngFile('c.png', { r: 0, g: 0, b: 250 }),
-    ]);
+    const images = await threePhotos();
     await tapTileAndPick(page, '图片转PDF', images);
     await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('pages/ViewImage/MakePDF');
     const pages = composer(page).locator('.draw-div');

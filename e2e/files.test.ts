@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topRoute, type Harness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { topRoute } from './harness.ts';
 import {
   noticeText,
   openHome,
@@ -9,12 +9,9 @@ import {
   savedFiles,
   tapTileAndPick,
 } from './helpers/home.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const h = useHarness();
 
 /** A PDF picked on the home tab and converted: the result page of a Word document. */
 async function openWordResult(): Promise<string> {

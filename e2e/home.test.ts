@@ -1,28 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
 import * as mupdf from 'mupdf';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { storageEntry, topRoute } from './harness.ts';
 import {
   docxFile,
   noticeText,
   openHome,
   pdfFile,
-  pngFile,
   queryOf,
   savedFiles,
   tapTileAndPick,
   tile,
+  threePhotos,
 } from './helpers/home.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await h.page.unrouteAll();
-  await openHome(h.page, h.url);
-});
+const h = useHarness({ unroute: true, home: true });
 
 async function fetchResult(sitePath: string): Promise<Buffer> {
   const res = await fetch(h.url + sitePath);
@@ -136,11 +129,7 @@ describe('home tab conversions', () => {
 
   it('图片转PDF uploads three images and opens the composer with them', async () => {
     const { page } = h;
-    const images = await Promise.all([
-      pngFile('a.png', { r: 250, g: 0, b: 0 }),
-      pngFile('b.png', { r: 0, g: 250, b: 0 }),
-      pngFile('c.png', { r: 0, g: 0, b: 250 }),
-    ]);
+    const images = await threePhotos();
     await tapTileAndPick(page, '图片转PDF', images);
     await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('pages/ViewImage/MakePDF');
     expect(queryOf(page).get('type')).toBe('Image2PDF');

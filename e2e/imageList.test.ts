@@ -1,17 +1,11 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
-import { noticeText, openHome, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
+import { storageEntry, topRoute } from './harness.ts';
+import { noticeText, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await openHome(h.page, h.url);
-});
+const h = useHarness({ home: true });
 
 /** The server's file behind a display URL or a site path. */
 async function fetched(location: string): Promise<Buffer> {

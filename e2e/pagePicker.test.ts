@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as mupdf from 'mupdf';
 import type { Page } from 'playwright-core';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
-import { noticeText, openHome, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
+import { storageEntry, topRoute } from './harness.ts';
+import { noticeText, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => openHome(h.page, h.url));
+const h = useHarness({ home: true });
 
 /** Each page of a PDF the server made: its text and whether it lies landscape. */
 async function pagesOf(sitePath: string): Promise<Array<{ text: string; landscape: boolean }>> {

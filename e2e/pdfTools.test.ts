@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { storageEntry, topRoute } from './harness.ts';
 import { noticeText, pngFile, queryOf } from './helpers/home.ts';
 import {
   addToMerge,
@@ -10,15 +10,9 @@ import {
   readPdf,
   tileLook,
 } from './helpers/pdfTools.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await h.page.unrouteAll();
-});
+const h = useHarness({ unroute: true });
 
 /** The result document the result page was opened with. */
 async function resultPdf(): Promise<Buffer> {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { storageEntry, topRoute } from './harness.ts';
 import {
   noticeText,
   openHome,
@@ -9,12 +9,9 @@ import {
   queryOf,
   type PickedFile,
 } from './helpers/home.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const h = useHarness();
 
 interface Account {
   userId: string;

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { storageEntry, topRoute } from './harness.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const h = useHarness();
 
 describe('start-up in the browser', () => {
   it('opens the home tab, makes a device account, and refreshes it on the next start', async () => {

@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, storageEntry, topRoute, type Harness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { storageEntry, topRoute } from './harness.ts';
 import { noticeText, openHome, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
+import { useHarness } from './helpers/session.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const h = useHarness();
 
 const originText = () => h.page.getByTestId('origin-text').inputValue();
 const serverText = async (sitePath: string) => (await fetch(h.url + encodeURI(sitePath))).text();

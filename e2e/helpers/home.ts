@@ -42,6 +42,15 @@ export async function pngFile(
   return { name, mimeType: 'image/png', buffer };
 }
 
+/** Three photos: a.png red, b.png green, c.png blue. */
+export function threePhotos(): Promise<PickedFile[]> {
+  return Promise.all([
+    pngFile('a.png', { r: 250, g: 0, b: 0 }),
+    pngFile('b.png', { r: 0, g: 250, b: 0 }),
+    pngFile('c.png', { r: 0, g: 0, b: 250 }),
+  ]);
+}
+
 export async function docxFile(name = 'letter.docx'): Promise<PickedFile> {
   const doc = new Document({
     sections: [{ children: [new Paragraph({ children: [new TextRun('Quillet 测试文档')] })] }],
