@@ -1,6 +1,6 @@
 import { SETTING, type UserInfo } from './Setting';
 import { Api } from './api';
-import { Request, BUSY } from './request';
+import { Request, msgOf } from './request';
 import { Toast } from './toast';
 import { Util } from './Util';
 import { installation } from './installation';
@@ -18,11 +18,7 @@ export function maskTel(tel: string): string {
   return tel.slice(0, 3) + '****' + tel.slice(7);
 }
 
-/** The text of a reply's `msg`, or the fallback. */
-export function msgOf(reply: unknown, fallback = BUSY): string {
-  const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
-  return typeof msg === 'string' && msg ? msg : fallback;
-}
+export { msgOf };
 
 /** A login reply names an account only when it holds a `userId`. */
 export function isAccount(reply: unknown): reply is UserInfo {

@@ -4,6 +4,7 @@
  * a failure the same way: close the dialog, log, show the reply's `msg` or the busy text.
  */
 import { Common } from './Common';
+import { msgOf } from './request';
 import {
   displayUrlOfServerPath,
   displayUrlOfSitePath,
@@ -21,7 +22,6 @@ export interface ProgressHandle {
   Close(text?: string, delay?: number): void;
 }
 
-export const BUSY = '系统忙，请稍后再试';
 export const PDF_TYPES = ['pdf'];
 export const OFFICE_TYPES = ['doc', 'xls', 'txt', 'ppt'];
 const DENSITY = 300;
@@ -34,17 +34,11 @@ class MissingValue extends Error {
   }
 }
 
-/** The reply's `msg`, or the busy text. */
-export function messageOf(err: unknown): string {
-  const msg = (err as { msg?: unknown } | null)?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : BUSY;
-}
-
 /** Ends a chain that failed after the pick. */
 export function failChain(progress: ProgressHandle, err: unknown): void {
   progress.Close();
   console.error('conversion failed', err);
-  Common.Toast.showError(messageOf(err));
+  Common.Toast.showError(msgOf(err));
 }
 
 function text(value: unknown, what: string): string {

@@ -13,6 +13,12 @@ export interface Envelope<T = any> {
 }
 
 export const BUSY = '系统忙，请稍后再试';
+
+/** The text of a reply's (or a refusal's) `msg`, or the fallback. */
+export function msgOf(reply: unknown, fallback = BUSY): string {
+  const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
+  return typeof msg === 'string' && msg ? msg : fallback;
+}
 const GET_POST_TIMEOUT = 120000;
 
 export type UploadProgress = http.UploadProgress;
