@@ -67,6 +67,9 @@ const names = (list: string[]) => list.map(base);
 /** Display URLs less the domain. */
 const shownRest = (list: string[]) => list.map((u) => u.slice(domain.length));
 
+// Vant's controls leave timers of up to 300 ms; let them run out before the DOM is torn down.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
 describe('image list load', () => {
   it('removes every "\\" from the page images and measures the first one', async () => {
     const vm = await imageList(2);
@@ -217,7 +220,8 @@ describe('order picker hand-off', () => {
   ])('the picker stores picks "%s" as %s', async (steps, expected) => {
     put('SortImageArray', JSON.stringify(['A', 'B', 'C', 'D']));
     const { default: SortImage } = await import('@/pages/ViewImage/SortImage.vue');
-    const vm = mount(SortImage, { global: { plugins: [Vant] } }).vm as unknown as PageVm;
+    const vm = mount(SortImage, { global: { plugins: [Vant], stubs: { 'van-nav-bar': true } } })
+      .vm as unknown as PageVm;
     await flushPromises();
     for (const step of steps.split(' ').filter(Boolean)) {
       if (step.startsWith('-')) vm.removeItemFromSortArray(Number(step.slice(1)) - 1);
