@@ -288,6 +288,34 @@ describe('generatePDF of the conversion server', () => {
     return render(fs.readFileSync(path.join(h.dataDir, 'www', reply.data)));
   }
 
+  it('recompresses a photo over 1 MiB once in the browser before it uploads it', async () => {
+    const { page } = h;
+    const side = 800;
+    // Noise hardly compresses, so the PNG stays well over 1 MiB.
+    const noise = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919 + ((i / 3) | 0) * 104729) % 251;
+    const big = await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+
+    await tile(page, 'PDF制作').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/ViewImage/MakePDF');
+    const uploads: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().includes('/api/documentCovert/UploadImage')) uploads.push((await r.json()).data);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await composer(page).getByText('添加图片', { exact: true }).click();
+    await (await chooser).setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: big }]);
+    await expect.poll(() => uploads.length, { timeout: 30_000 }).toBe(1);
+    const stored = await fetch(h.url + '/' + uploads[0].replace(/^www\//, ''));
+    const uploaded = Buffer.from(await stored.arrayBuffer());
+    const meta = await sharp(uploaded).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', side, side]);
+    expect(uploaded.length).toBeLessThan(big.length);
+  });
+
   it('draws items in points from the top-left, turned about their centre, the watermark last', async () => {
     const surface = surfaceSize(375);
     const red = await picture('red.png', 200, 100, [230, 0, 0]);
