@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import * as mupdf from 'mupdf';
 import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -185,6 +187,55 @@ describe('Image2Word and Image2PPT', () => {
       expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
     },
   );
+});
+
+/** The files of a zip whose names start with `prefix`, read from their local headers. */
+function zipEntries(zip: Buffer, prefix: string): Buffer[] {
+  const found: Buffer[] = [];
+  for (
+    let at = zip.indexOf('PK\u0003\u0004');
+    at >= 0;
+    at = zip.indexOf('PK\u0003\u0004', at + 4)
+  ) {
+    const method = zip.readUInt16LE(at + 8);
+    const size = zip.readUInt32LE(at + 18);
+    const nameLength = zip.readUInt16LE(at + 26);
+    const name = zip.toString('utf8', at + 30, at + 30 + nameLength);
+    if (!name.startsWith(prefix) || name.endsWith('/')) continue;
+    const start = at + 30 + nameLength + zip.readUInt16LE(at + 28);
+    const data = zip.subarray(start, start + size);
+    found.push(method === 0 ? data : zlib.inflateRawSync(data));
+  }
+  return found;
+}
+
+describe('Image2Word and Image2PPT with 300 dpi page images', () => {
+  it.each([
+    ['Image2Word', 'word/media/'],
+    ['Image2PPT', 'ppt/media/'],
+  ])('%s embeds an A4 page image at 200 dpi, not at its full size', async (action, media) => {
+    const page = putFile(
+      server,
+      `a4-300dpi-${action}.jpg`,
+      await quadrants(
+        2480,
+        3508,
+        [
+          [255, 255, 255],
+          [0, 0, 0],
+          [0, 0, 0],
+          [255, 255, 255],
+        ],
+        'jpeg',
+      ),
+    );
+    const reply = await api(action, { ImageArray: JSON.stringify([page]) });
+    expect(reply).toMatchObject({ code: 200 });
+    const pictures = zipEntries(fs.readFileSync(fileOf(server, reply.data)), media);
+    expect(pictures).toHaveLength(1);
+    const meta = await sharp(pictures[0]).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1654, 2339]);
+  });
 });
 
 describe('office2pdf time-out', () => {

@@ -1,5 +1,6 @@
 import pptxModule from 'pptxgenjs';
-import { embeddable, fitInside, type ImageInfo } from './image.ts';
+import { fitInside, type ImageInfo } from './image.ts';
+import { eachPagePicture } from './pageImages.ts';
 
 // The package's typings describe its CommonJS build, whose class sits under `default`;
 // Node loads its ES build, whose default export is the class itself.
@@ -27,10 +28,9 @@ export async function writePresentation(
   pptx.layout = 'PAGES';
   pptx.author = 'Quillet';
 
-  const pictures = await Promise.all(images.map(({ src, info }) => embeddable(src, info)));
-  images.forEach(({ info }, i) => {
-    const { data, type } = pictures[i];
-    const box = fitInside(info.width, info.height, SLIDE_WIDTH, height);
+  // Each picture goes in as soon as it is ready; the writer keeps only its text form.
+  await eachPagePicture(images, ({ data, type }, i) => {
+    const box = fitInside(images[i].info.width, images[i].info.height, SLIDE_WIDTH, height);
     pptx.addSlide().addImage({
       data: `image/${type === 'jpg' ? 'jpeg' : 'png'};base64,${data.toString('base64')}`,
       x: (SLIDE_WIDTH - box.width) / 2,

@@ -1,13 +1,15 @@
 import {
   AlignmentType,
   Document,
+  type ISectionOptions,
   ImageRun,
   Packer,
   PageOrientation,
   Paragraph,
   VerticalAlignSection,
 } from 'docx';
-import { embeddable, fitInside, type ImageInfo } from './image.ts';
+import { fitInside, type ImageInfo } from './image.ts';
+import { eachPagePicture } from './pageImages.ts';
 
 /** A4 in twentieths of a point, as Word measures pages. */
 const A4 = { width: 11906, height: 16838 };
@@ -20,43 +22,42 @@ const FILL = 0.98;
  * image's orientation, without margins, and the image fills it as far as its proportions let it.
  */
 export async function writeWord(images: { src: string; info: ImageInfo }[]): Promise<Buffer> {
-  const sections = await Promise.all(
-    images.map(async ({ src, info }) => {
-      const landscape = info.width > info.height;
-      const page = landscape ? { width: A4.height, height: A4.width } : A4;
-      const box = fitInside(
-        info.width,
-        info.height,
-        (page.width / TWIPS_PER_PIXEL) * FILL,
-        (page.height / TWIPS_PER_PIXEL) * FILL,
-      );
-      const { data, type } = await embeddable(src, info);
-      return {
-        properties: {
-          page: {
-            size: {
-              ...A4,
-              orientation: landscape ? PageOrientation.LANDSCAPE : PageOrientation.PORTRAIT,
-            },
-            margin: { top: 0, right: 0, bottom: 0, left: 0, header: 0, footer: 0, gutter: 0 },
+  const sections: ISectionOptions[] = [];
+  await eachPagePicture(images, ({ data, type }, i) => {
+    const { info } = images[i];
+    const landscape = info.width > info.height;
+    const page = landscape ? { width: A4.height, height: A4.width } : A4;
+    const box = fitInside(
+      info.width,
+      info.height,
+      (page.width / TWIPS_PER_PIXEL) * FILL,
+      (page.height / TWIPS_PER_PIXEL) * FILL,
+    );
+    sections.push({
+      properties: {
+        page: {
+          size: {
+            ...A4,
+            orientation: landscape ? PageOrientation.LANDSCAPE : PageOrientation.PORTRAIT,
           },
-          verticalAlign: VerticalAlignSection.CENTER,
+          margin: { top: 0, right: 0, bottom: 0, left: 0, header: 0, footer: 0, gutter: 0 },
         },
-        children: [
-          new Paragraph({
-            alignment: AlignmentType.CENTER,
-            spacing: { before: 0, after: 0 },
-            children: [
-              new ImageRun({
-                type,
-                data,
-                transformation: { width: Math.floor(box.width), height: Math.floor(box.height) },
-              }),
-            ],
-          }),
-        ],
-      };
-    }),
-  );
+        verticalAlign: VerticalAlignSection.CENTER,
+      },
+      children: [
+        new Paragraph({
+          alignment: AlignmentType.CENTER,
+          spacing: { before: 0, after: 0 },
+          children: [
+            new ImageRun({
+              type,
+              data,
+              transformation: { width: Math.floor(box.width), height: Math.floor(box.height) },
+            }),
+          ],
+        }),
+      ],
+    });
+  });
   return Packer.toBuffer(new Document({ creator: 'Quillet', sections }));
 }
