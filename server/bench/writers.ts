@@ -1,5 +1,6 @@
 // `npx tsx server/bench/writers.ts [pages]`: peak memory and time of the Word and PowerPoint
 // writers on 300 dpi A4 page images, each writer in a process of its own so its peak is its own.
+// The stall is the longest the server's own event loop waits while the writer worker packs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,7 +62,7 @@ async function child(which: string, dir: string): Promise<void> {
   }, 10);
   const start = performance.now();
   const write = which === 'word' ? writeWord : writePresentation;
-  fs.writeFileSync(dest, await write(images));
+  await write(images, dest);
   const secs = (performance.now() - start) / 1000;
   clearInterval(ticker);
   const status = fs.readFileSync('/proc/self/status', 'utf8');

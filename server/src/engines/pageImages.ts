@@ -2,6 +2,7 @@ import os from 'node:os';
 import sharp from 'sharp';
 import { refuse } from '../reply.ts';
 import { embeddable, fitInside, type ImageInfo } from './image.ts';
+import { WorkerPool } from './pool.ts';
 
 /**
  * A4 at 200 dpi. Page images come at 300 dpi; 200 still prints text sharply and holds well
@@ -19,6 +20,12 @@ export const PICTURE_BYTES_MAX = 200 * 2 ** 20;
 
 /** Pictures prepared at once: enough to keep libvips busy, few enough that they do not pile up. */
 const AT_ONCE = Math.min(4, os.availableParallelism());
+
+/** An image that becomes a page: its absolute path and what `inspect` found. */
+export interface PageSource {
+  src: string;
+  info: ImageInfo;
+}
 
 export interface PagePicture {
   data: Buffer;
@@ -59,7 +66,7 @@ export async function pagePicture(src: string, info: ImageInfo): Promise<PagePic
  * pictures in flight exist beside what the writer has taken in.
  */
 export async function eachPagePicture(
-  images: { src: string; info: ImageInfo }[],
+  images: PageSource[],
   use: (picture: PagePicture, index: number) => void,
 ): Promise<void> {
   const pending: Promise<PagePicture>[] = [];
@@ -80,4 +87,29 @@ export async function eachPagePicture(
     if (i + AT_ONCE < images.length) start(i + AT_ONCE);
     use(picture, i);
   }
+}
+
+/**
+ * Two documents are packed at a time, each by a fresh worker that ends with its job: a writer
+ * holds all of a document's pictures, and a new thread gives that memory back at once.
+ */
+let writers: WorkerPool | undefined;
+
+/** Has the writer worker pack `images` into `dest` (written whole or not at all). */
+export function writeInWorker(
+  kind: 'word' | 'presentation',
+  images: PageSource[],
+  dest: string,
+): Promise<void> {
+  writers ??= new WorkerPool({
+    module: 'writerWorker',
+    size: 2,
+    maxQueue: 32,
+    maxJobsPerWorker: 1,
+    memoryMarkBytes: Infinity,
+    jobTimeoutMs: 10 * 60_000,
+    idleMs: 30_000,
+    failureMessage: '服务器处理失败，请稍后再试',
+  });
+  return writers.run<void>(kind, { images, dest });
 }

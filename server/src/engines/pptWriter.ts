@@ -1,6 +1,6 @@
 import pptxModule from 'pptxgenjs';
-import { fitInside, type ImageInfo } from './image.ts';
-import { eachPagePicture } from './pageImages.ts';
+import { fitInside } from './image.ts';
+import { eachPagePicture, writeInWorker, type PageSource } from './pageImages.ts';
 
 // The package's typings describe its CommonJS build, whose class sits under `default`;
 // Node loads its ES build, whose default export is the class itself.
@@ -12,12 +12,15 @@ const SLIDE_HEIGHT_MIN = 1;
 const SLIDE_HEIGHT_MAX = 56;
 
 /**
- * A presentation with one slide per image, in list order, each image centred on its
- * slide and as large as its proportions allow.
+ * Writes to `dest` a presentation with one slide per image, in list order, each image centred
+ * on its slide and as large as its proportions allow. The packing runs on a worker thread.
  */
-export async function writePresentation(
-  images: { src: string; info: ImageInfo }[],
-): Promise<Buffer> {
+export function writePresentation(images: PageSource[], dest: string): Promise<void> {
+  return writeInWorker('presentation', images, dest);
+}
+
+/** The presentation's bytes; runs where the packing may take its time (the writer worker). */
+export async function packPresentation(images: PageSource[]): Promise<Buffer> {
   const first = images[0].info;
   const height = Math.min(
     SLIDE_HEIGHT_MAX,

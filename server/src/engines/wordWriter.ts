@@ -8,8 +8,8 @@ import {
   Paragraph,
   VerticalAlignSection,
 } from 'docx';
-import { fitInside, type ImageInfo } from './image.ts';
-import { eachPagePicture } from './pageImages.ts';
+import { fitInside } from './image.ts';
+import { eachPagePicture, writeInWorker, type PageSource } from './pageImages.ts';
 
 /** A4 in twentieths of a point, as Word measures pages. */
 const A4 = { width: 11906, height: 16838 };
@@ -18,10 +18,16 @@ const TWIPS_PER_PIXEL = 1440 / 96;
 const FILL = 0.98;
 
 /**
- * A Word document with one page per image, in list order: each page is A4, turned to the
- * image's orientation, without margins, and the image fills it as far as its proportions let it.
+ * Writes to `dest` a Word document with one page per image, in list order: each page is A4,
+ * turned to the image's orientation, without margins, and the image fills it as far as its
+ * proportions let it. The packing runs on a worker thread.
  */
-export async function writeWord(images: { src: string; info: ImageInfo }[]): Promise<Buffer> {
+export function writeWord(images: PageSource[], dest: string): Promise<void> {
+  return writeInWorker('word', images, dest);
+}
+
+/** The document's bytes; runs where the packing may take its time (the writer worker). */
+export async function packWord(images: PageSource[]): Promise<Buffer> {
   const sections: ISectionOptions[] = [];
   await eachPagePicture(images, ({ data, type }, i) => {
     const { info } = images[i];

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../reply.ts';
-import { writeAtomic } from '../../webroot.ts';
 import * as schema from '../../schemas/image.ts';
 import { OfficeConverter } from '../../engines/office.ts';
 import { openImages } from './image.ts';
@@ -36,9 +35,9 @@ export default async function office(app: FastifyInstance): Promise<void> {
     '/Image2Word',
     { schema: schema.imagesToDocument },
     async (req) => {
-      const doc = await writeWord(await imagesOf(req.body.ImageArray));
+      const images = await imagesOf(req.body.ImageArray);
       const dest = app.webRoot.newFile(RESULTS, 'document.docx');
-      await writeAtomic(dest, doc);
+      await writeWord(images, dest);
       return ok(app.webRoot.sitePath(dest));
     },
   );
@@ -47,9 +46,9 @@ export default async function office(app: FastifyInstance): Promise<void> {
     '/Image2PPT',
     { schema: schema.imagesToDocument },
     async (req) => {
-      const pptx = await writePresentation(await imagesOf(req.body.ImageArray));
+      const images = await imagesOf(req.body.ImageArray);
       const dest = app.webRoot.newFile(RESULTS, 'presentation.pptx');
-      await writeAtomic(dest, pptx);
+      await writePresentation(images, dest);
       return ok(app.webRoot.sitePath(dest));
     },
   );
