@@ -1,5 +1,6 @@
 // `npm start`: builds the app and the server when their sources are newer than the build, then serves both.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +34,14 @@ const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')
   cwd: root,
   stdio: 'inherit',
   // Fewer malloc arenas: PDF worker threads come and go, and glibc would keep each one's arena.
-  env: { MALLOC_ARENA_MAX: '2', ...process.env },
+  // Large blocks (page pixels, images) are mapped on their own, so freeing one gives it back.
+  // Image work and the PDF workers' encoding share libuv's pool: one thread per core.
+  env: {
+    MALLOC_ARENA_MAX: '2',
+    MALLOC_MMAP_THRESHOLD_: '65536',
+    UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+    ...process.env,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

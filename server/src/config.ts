@@ -59,8 +59,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
     libreOfficePath: env.LIBREOFFICE_PATH || '',
     officeTimeoutMs: num(env.OFFICE_TIMEOUT_S, 180) * 1000,
-    workers: num(env.PDF_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
-    pdfMemoryBytes: num(env.PDF_MEMORY_MB, 900) * 1024 * 1024,
+    workers: num(env.PDF_WORKERS, os.availableParallelism()),
+    pdfMemoryBytes: num(env.PDF_MEMORY_MB, 720) * 1024 * 1024,
     pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
     versionCheckPath: env.VERSION_CHECK_PATH || '/api/operation/checkAPPVersion',
     update: {

@@ -7,6 +7,11 @@ import type { TestServer } from './helpers.ts';
 
 /** Small files made by the tests themselves: PDFs with MuPDF in-process, images with sharp. */
 
+/** The bytes of a real-world file from `fixtures/samples/`. */
+export function sample(name: string): Buffer {
+  return fs.readFileSync(new URL(`../../fixtures/samples/${name}`, import.meta.url));
+}
+
 export interface PdfOptions {
   /** Page size in points; A4 portrait by default. */
   size?: [number, number];

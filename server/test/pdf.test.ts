@@ -1,3 +1,4 @@
+import * as mupdf from 'mupdf';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
@@ -9,6 +10,7 @@ import {
   pixelAt,
   readPdf,
   readStored,
+  sample,
   storedFiles,
   upload,
   uploadPdf,
@@ -50,7 +52,36 @@ describe('PDF2Image', () => {
     expect(Math.abs(width - (595 * 300) / 72)).toBeLessThan(1);
     expect(Math.abs(height - (842 * 300) / 72)).toBeLessThan(1);
   });
+
+  it('draws every page of a real document as it is, each in its own image', async () => {
+    const bytes = sample('latex-maths.pdf');
+    const fileUrl = await uploadPdf(server, bytes, 'maths.pdf');
+    const reply = await postForm(api('PDF2Image'), { fileUrl, density: 72 });
+    expect(reply.data).toHaveLength(12);
+    const doc = mupdf.Document.openDocument(bytes, 'application/pdf');
+    const drawn = (i: number) => {
+      const pix = doc.loadPage(i).toPixmap(mupdf.Matrix.identity, mupdf.ColorSpace.DeviceRGB);
+      return Buffer.from(pix.getPixels());
+    };
+    const pages = reply.data.map((image: any) => drawn(image.page - 1));
+    doc.destroy();
+    for (const [i, image] of reply.data.entries()) {
+      const ours = await sharp(readStored(server, image.path)).raw().toBuffer();
+      const own = meanDifference(ours, pages[i]);
+      // JPEG noise only, and far from the page next to it.
+      expect(own).toBeLessThan(2);
+      expect(meanDifference(ours, pages[(i + 1) % pages.length])).toBeGreaterThan(own * 3);
+    }
+  });
 });
+
+/** Mean absolute difference of two pixel buffers of the same size. */
+function meanDifference(a: Buffer, b: Buffer): number {
+  expect(a.length).toBe(b.length);
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+}
 
 describe('EncryptPDF and DecryptPDF', () => {
   it('locks a PDF that then opens with the visitor password and unlocks with the owner password', async () => {

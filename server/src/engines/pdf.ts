@@ -14,12 +14,14 @@ export interface PdfEngineOptions {
 }
 
 /**
- * What one worker may hold at its peak rendering A4 pages at 300 dpi: the engine and its heap
- * with one drawn page (26 MB), the page buffer being encoded (26 MB), the encoder's own memory
- * and the thread itself. Measured about 65 MB built and 125 MB under tsx, plus a short burst
- * while workers start; encoding, not drawing, limits throughput beyond four or five workers.
+ * What one worker holds at its peak rendering A4 pages at 300 dpi, measured on the built
+ * server: its WebAssembly heap with one drawn page (26 MB) and MuPDF's working memory, which
+ * peaks near 60 MB and never shrinks, and the thread with its JavaScript heap.
  */
-export const WORKER_PEAK_BYTES = 180 * 1024 * 1024;
+export const WORKER_PEAK_BYTES = 72 * 1024 * 1024;
+
+/** A worker whose heap grew this far past the usual peak (after an outsized page) is replaced. */
+const WORKER_MEMORY_MARK = 1.5 * WORKER_PEAK_BYTES;
 
 /** Workers that fit in the budget, at least one. */
 export function workersWithin(wanted: number, budgetBytes: number): number {
@@ -40,7 +42,7 @@ export class PdfEngine {
   private readonly pool: WorkerPool;
 
   constructor(opts: PdfEngineOptions) {
-    const budget = opts.memoryBudgetBytes ?? 900 * 1024 * 1024;
+    const budget = opts.memoryBudgetBytes ?? 720 * 1024 * 1024;
     const size = workersWithin(opts.workers, budget);
     this.pool = new WorkerPool({
       module: 'pdfWorker',
@@ -48,7 +50,7 @@ export class PdfEngine {
       maxQueue: 512,
       maxJobsPerWorker: opts.maxJobsPerWorker ?? 200,
       // A worker whose heap grew past its share (after an outsized page) makes way for a fresh one.
-      memoryMarkBytes: Math.max(WORKER_PEAK_BYTES, budget / size),
+      memoryMarkBytes: Math.max(WORKER_MEMORY_MARK, budget / size),
       jobTimeoutMs: opts.jobTimeoutMs ?? 5 * 60_000,
       idleMs: opts.idleMs ?? 30_000,
       failureMessage: 'PDF处理失败，文件可能已损坏',

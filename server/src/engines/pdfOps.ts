@@ -37,9 +37,8 @@ export const pdfOps = {
 
   /**
    * Renders the given 0-based pages to JPEG files p<n>.jpg in `outDir`. MuPDF draws each page;
-   * sharp encodes it (far faster than MuPDF's own encoder here) while the next page is drawn.
-   * A drawn page waits in MuPDF's heap until the previous one is encoded, so one page buffer
-   * serves the whole job: at most two pages' pixels are held at a time.
+   * sharp (libjpeg-turbo) encodes it straight from the WebAssembly heap, far faster than
+   * MuPDF's own encoder and without a copy: one page's pixels are all a worker holds.
    */
   async render({
     file,
@@ -54,29 +53,24 @@ export const pdfOps = {
   }) {
     const doc = openPdf(file);
     const done: RenderedPage[] = [];
-    let encoding: Promise<void> | null = null;
     try {
       for (const index of pages) {
         const pix = drawPage(doc, index, dpi);
-        const width = pix.getWidth();
-        const height = pix.getHeight();
-        let pixels: Buffer;
         try {
-          await encoding;
-          pixels = copyPixels(pix);
+          const width = pix.getWidth();
+          keepStoreSmall(width * pix.getHeight() * 3);
+          const height = pix.getHeight();
+          const name = `p${index + 1}.jpg`;
+          // Nothing runs MuPDF while sharp reads its heap: the loop waits here.
+          await writeJpeg(heapView(pix), width, height, path.join(outDir, name));
+          done.push({ page: index + 1, width, height, name });
         } finally {
           pix.destroy();
         }
-        const name = `p${index + 1}.jpg`;
-        encoding = writeJpeg(pixels, width, height, path.join(outDir, name));
-        done.push({ page: index + 1, width, height, name });
       }
-      await encoding;
       return done;
     } finally {
-      await encoding?.catch(() => {});
       doc.destroy();
-      releasePixelBuffer();
     }
   },
 
@@ -221,23 +215,22 @@ function range(n: number): number[] {
   return Array.from({ length: n }, (_, i) => i);
 }
 
-// One pixel buffer per worker, reused page after page: the collector would free 26 MB a page late.
-let pixelBuffer = Buffer.alloc(0);
+/**
+ * MuPDF keeps decoded images and fonts for reuse, up to a quarter of a gigabyte, and a
+ * WebAssembly heap never shrinks. Text pages share their fonts, so their store stays small;
+ * photo pages each bring a picture of their own. Past this much beside the page's pixels the
+ * store is emptied before it can grow the heap further.
+ */
+const STORE_MARK_BYTES = 32 * 1024 * 1024;
 
-/** The buffer kept between jobs is for ordinary pages; an outsized page's buffer goes after its job. */
-const KEPT_BUFFER_BYTES = 64 * 1024 * 1024;
-
-function releasePixelBuffer(): void {
-  if (pixelBuffer.length > KEPT_BUFFER_BYTES) pixelBuffer = Buffer.alloc(0);
+function keepStoreSmall(pixelBytes: number): void {
+  if (process.memoryUsage().external - pixelBytes > STORE_MARK_BYTES) mupdf.emptyStore();
 }
 
-/** A page's pixels, copied out of the WebAssembly heap so the pixmap can go at once. */
-function copyPixels(pix: mupdf.Pixmap): Buffer {
-  const source = pix.getPixels();
-  if (pixelBuffer.length < source.length) pixelBuffer = Buffer.allocUnsafeSlow(source.length);
-  // The same element type on both sides makes this a plain memory copy.
-  pixelBuffer.set(new Uint8Array(source.buffer, source.byteOffset, source.length));
-  return pixelBuffer.subarray(0, source.length);
+/** The pixmap's pixels as a Buffer over the WebAssembly heap, valid until MuPDF runs again. */
+function heapView(pix: mupdf.Pixmap): Buffer {
+  const pixels = pix.getPixels();
+  return Buffer.from(pixels.buffer, pixels.byteOffset, pixels.length);
 }
 
 /** Draws a page at `dpi`, or lower where the page is so large it would exhaust memory. */
