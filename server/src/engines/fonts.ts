@@ -43,6 +43,11 @@ export function writeFontconfig(folder: string): string {
   <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
   <dir>${escapeXml(cjkFontDir())}</dir>
   <cachedir>${escapeXml(path.join(folder, 'fc-cache'))}</cachedir>
+  <!-- Chinese text takes our font before any CJK font the system happens to have. -->
+  <match target="pattern">
+    <test name="lang" compare="contains"><string>zh</string></test>
+    <edit name="family" mode="prepend" binding="strong"><string>${cjkFontFamily}</string></edit>
+  </match>
 </fontconfig>
 `;
   fs.writeFileSync(file, xml);
