@@ -17,6 +17,12 @@ export interface ServerConfig {
   retentionMs: number;
   libreOfficePath: string;
   officeTimeoutMs: number;
+  /** LibreOffice processes kept running (0: by the cores). */
+  officeProcesses: number;
+  /** Address space each LibreOffice process may take (0: no ceiling). */
+  officeMemoryBytes: number;
+  /** Python with LibreOffice's UNO module (empty: the first one found). */
+  officePython: string;
   workers: number;
   /** Memory the PDF workers may take together; it caps how many run at once. */
   pdfMemoryBytes: number;
@@ -59,6 +65,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
     libreOfficePath: env.LIBREOFFICE_PATH || '',
     officeTimeoutMs: num(env.OFFICE_TIMEOUT_S, 180) * 1000,
+    officeProcesses: num(env.OFFICE_PROCESSES, 0),
+    officeMemoryBytes: num(env.OFFICE_MEMORY_MB, 1536) * 1024 * 1024,
+    officePython: env.OFFICE_PYTHON || '',
     workers: num(env.PDF_WORKERS, os.availableParallelism()),
     pdfMemoryBytes: num(env.PDF_MEMORY_MB, 720) * 1024 * 1024,
     pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,

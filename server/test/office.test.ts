@@ -3,9 +3,10 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import * as mupdf from 'mupdf';
 import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, putFile, quadrants, solid } from './imageFixtures.ts';
+import { makeZip, sample } from './fixtures.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string>) => Promise<any>;
@@ -92,6 +93,17 @@ describe('office2pdf', () => {
     const pdf = await convert(putFile(server, `note-${_name.replace(/\W/g, '')}.txt`, bytes));
     expect(pdf.pages).toBe(1);
     expect(pdf.text).toContain('第一行：中文文本');
+  });
+
+  it.each([
+    ['table-image.docx', 3],
+    ['legacy.doc', 1],
+    ['two-sheets.xlsx', 2],
+    ['two-slides.pptx', 2],
+  ])('turns the real-world %s into a PDF of %i pages', async (name, pages) => {
+    const pdf = await convert(putFile(server, name, sample(name)));
+    expect(pdf.pages).toBe(pages);
+    expect(pdf.text.trim()).not.toBe('');
   });
 
   it('runs requests side by side without sharing a profile', async () => {
@@ -235,6 +247,124 @@ describe('Image2Word and Image2PPT with 300 dpi page images', () => {
     expect(pictures).toHaveLength(1);
     const meta = await sharp(pictures[0]).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1654, 2339]);
+  });
+});
+
+/** A Word file of many short paragraphs: megabytes of XML that LibreOffice takes seconds to read. */
+function longWordFile(paragraphs: number): Buffer {
+  const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+  const body = '<w:p><w:r><w:t>很长的文件 long text long text</w:t></w:r></w:p>'.repeat(paragraphs);
+  return makeZip({
+    '[Content_Types].xml':
+      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    '_rels/.rels':
+      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    'word/document.xml': `<w:document xmlns:w="${w}"><w:body>${body}</w:body></w:document>`,
+  });
+}
+
+/** LibreOffice's main process of a test server, found by its profile below the server's data folder. */
+function officePid(of: TestServer): number | undefined {
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (
+        cmdline.startsWith('/') &&
+        cmdline.includes('soffice.bin') &&
+        cmdline.includes(of.dataDir)
+      )
+        return Number(pid);
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
+function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+describe('office2pdf on LibreOffice processes kept running', () => {
+  const convertOn = (on: TestServer, location: string) =>
+    postForm(`${on.url}/api/documentCovert/office2pdf`, { fileUrl: location });
+
+  it('names the memory ceiling when a document needs more, then converts the next one', async () => {
+    const small = await startServer({ OFFICE_PROCESSES: '1', OFFICE_MEMORY_MB: '800' });
+    try {
+      const reply = await convertOn(small, putFile(small, 'huge.docx', longWordFile(250_000)));
+      expect(reply).toMatchObject({
+        code: 400,
+        msg: expect.stringContaining('内存超过服务器的上限（800 MB）'),
+      });
+      const next = await convertOn(small, putFile(small, 'next.docx', await wordFile(1)));
+      expect(next.code).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('says LibreOffice ended, not that the file is bad, when it is killed mid-conversion', async () => {
+    const plain = await startServer({ OFFICE_PROCESSES: '1', OFFICE_MEMORY_MB: '0' });
+    try {
+      expect((await convertOn(plain, putFile(plain, 'warm.docx', await wordFile(1)))).code).toBe(
+        200,
+      );
+      const pid = officePid(plain)!;
+      const idle = residentMb(pid);
+      const pending = convertOn(plain, putFile(plain, 'long.docx', longWordFile(250_000)));
+      // Killed once it is busy reading the document.
+      await vi.waitFor(() => expect(residentMb(pid)).toBeGreaterThan(idle + 50), {
+        timeout: 20_000,
+        interval: 20,
+      });
+      process.kill(pid, 'SIGKILL');
+      expect(await pending).toEqual({
+        code: 400,
+        msg: 'LibreOffice 意外退出，文件未能转换，请稍后再试',
+        data: null,
+      });
+      const next = await convertOn(plain, putFile(plain, 'after.docx', await wordFile(2)));
+      expect(next.code).toBe(200);
+      expect(readPdf(fileOf(plain, next.data)).pages).toBe(2);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('answers at once that the server is busy when the line for LibreOffice is full', async () => {
+    const one = await startServer({ OFFICE_PROCESSES: '1' });
+    try {
+      const doc = await wordFile(1);
+      // One process, starting: four conversions may wait for it, the others are refused.
+      const replies = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) => convertOn(one, putFile(one, `q${n}.docx`, doc))),
+      );
+      const busy = replies.filter((r) => r.code !== 200);
+      expect(busy).toHaveLength(2);
+      for (const reply of busy) {
+        expect(reply).toEqual({ code: 400, msg: '服务器繁忙，请稍后再试', data: null });
+      }
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('says so when LibreOffice has no Python bridge', async () => {
+    const bare = await startServer({ OFFICE_PYTHON: '/nonexistent/python3' });
+    try {
+      const reply = await convertOn(bare, putFile(bare, 'a.docx', await wordFile(1)));
+      expect(reply).toEqual({
+        code: 400,
+        msg: '服务器未安装 LibreOffice 的 Python 接口（python3-uno），无法转换 Office 文件',
+        data: null,
+      });
+    } finally {
+      await bare.close();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
 import { ReplyError, refuse } from '../reply.ts';
 import { writeFontconfig } from './fonts.ts';
+import { OfficeProcess, type OfficeJob, type OfficeOutcome } from './officeProcess.ts';
 
 /** What LibreOffice turns into PDF here: Word, Excel, PowerPoint (and their open twins) and text. */
 export const officeExtensions = new Set([
@@ -44,7 +44,12 @@ async function looksDamaged(src: string, ext: string): Promise<boolean> {
 }
 
 export const MISSING = '服务器未安装 LibreOffice，无法转换 Office 文件';
+export const NO_BRIDGE =
+  '服务器未安装 LibreOffice 的 Python 接口（python3-uno），无法转换 Office 文件';
+export const BUSY = '服务器繁忙，请稍后再试';
 const DAMAGED = '文件无法转换为 PDF，可能已损坏、加密或格式不对';
+const CRASHED = 'LibreOffice 意外退出，文件未能转换，请稍后再试';
+const NO_START = 'LibreOffice 无法启动，暂时不能转换 Office 文件，请稍后再试';
 
 export interface OfficeOptions {
   /** The configured program; empty means "soffice" or "libreoffice" on PATH. */
@@ -52,18 +57,37 @@ export interface OfficeOptions {
   timeoutMs: number;
   /** Scratch space: profiles, job folders, the fontconfig file. */
   workDir: string;
-  /** How many LibreOffice processes may run at once. */
-  slots?: number;
+  /** LibreOffice processes kept running; by default half the cores, at most 8. */
+  processes?: number;
+  /** Address space each LibreOffice process may take; 0 for no ceiling. */
+  memoryBytes?: number;
+  /** Python with LibreOffice's UNO module; empty means the first one found. */
+  python?: string;
+  /** Conversions waiting for a process beyond which more are refused as busy. */
+  maxQueue?: number;
 }
 
-/** A LibreOffice profile that one process at a time uses. */
-interface Slot {
-  profile: string;
-  uses: number;
+/** A process is started afresh after this many documents, so that it cannot grow or rot. */
+const DOCS_PER_PROCESS = 200;
+/** A process that holds more than this share of its ceiling after a document is started afresh. */
+const RESTART_SHARE = 0.5;
+/** A process left without work this long is ended, so an idle server gives its memory back. */
+const IDLE_MS = 5 * 60_000;
+/** A conversion still waiting for a process after this long is refused as busy. */
+const QUEUE_WAIT_MS = 30_000;
+/** Processes in a row that fail to start before the waiting conversions are refused. */
+const MAX_FAILED_STARTS = 3;
+
+interface Tools {
+  program: string;
+  python: string;
 }
 
-/** A profile is started afresh after this many conversions, so that it cannot grow or rot. */
-const USES_PER_PROFILE = 100;
+interface Waiting {
+  job: OfficeJob;
+  settle(outcome: OfficeOutcome | Error): void;
+  timer: NodeJS.Timeout;
+}
 
 /** The program on PATH, or undefined. */
 function onPath(names: string[]): string | undefined {
@@ -80,21 +104,54 @@ function onPath(names: string[]): string | undefined {
   }
 }
 
+function realPath(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file;
+  }
+}
+
+/** Whether `python` can import LibreOffice's UNO module. */
+function importsUno(python: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(python, ['-c', 'import uno'], { stdio: 'ignore', timeout: 20_000 });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
+}
+
 /**
- * Converts office and text files to PDF with LibreOffice headless. Each process gets a
- * profile of its own and a time-out; requests beyond the free profiles wait in line.
+ * Converts office and text files to PDF with LibreOffice. A few LibreOffice processes are kept
+ * running, each with its own profile and a memory ceiling, and are handed one document at a
+ * time; one is started afresh after a number of documents, after a crash or a time-out, or
+ * once it holds too much memory. Conversions beyond the free processes wait in a short line.
  */
 export class OfficeConverter {
-  private readonly free: Slot[] = [];
-  private readonly waiting: ((slot: Slot) => void)[] = [];
-  private readonly running = new Set<ChildProcess>();
+  private readonly size: number;
+  private readonly memoryBytes: number;
+  private readonly maxQueue: number;
+  private readonly processes = new Set<OfficeProcess>();
+  private readonly idleTimers = new Map<OfficeProcess, NodeJS.Timeout>();
+  /** Profile folders not in use; each process takes one and gives it back when it ends. */
+  private readonly freeHomes: string[] = [];
+  private readonly homes = new Map<OfficeProcess, string>();
+  private readonly queue: Waiting[] = [];
+  private python: Promise<string | undefined> | undefined;
+  /** The programs found by the latest conversion, for the processes it starts. */
+  private tools: Tools | undefined;
   private fontconfig: string | undefined;
+  private failedStarts = 0;
+  private closed = false;
   private jobs = 0;
 
   constructor(private readonly opts: OfficeOptions) {
-    const slots = opts.slots ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
-    for (let i = 0; i < slots; i++) {
-      this.free.push({ profile: path.join(opts.workDir, `profile-${i}`), uses: 0 });
+    this.size =
+      opts.processes || Math.max(1, Math.min(8, Math.ceil(os.availableParallelism() / 2)));
+    this.memoryBytes = opts.memoryBytes ?? 1536 * 2 ** 20;
+    this.maxQueue = opts.maxQueue ?? this.size * 4;
+    for (let i = this.size - 1; i >= 0; i--) {
+      this.freeHomes.push(path.join(opts.workDir, `process-${i}`));
     }
     // Jobs of a server that stopped in the middle of a conversion.
     for (const name of fs.existsSync(opts.workDir) ? fs.readdirSync(opts.workDir) : []) {
@@ -126,119 +183,180 @@ export class OfficeConverter {
     const program = this.program();
     if (!program) refuse(MISSING);
     if (await looksDamaged(src, ext)) refuse(DAMAGED);
+    const python = await this.findPython(program);
+    if (!python) refuse(NO_BRIDGE);
 
     fs.mkdirSync(this.opts.workDir, { recursive: true });
     this.fontconfig ??= writeFontconfig(path.join(this.opts.workDir, 'fonts'));
-    const job = fs.mkdtempSync(path.join(this.opts.workDir, `job-${++this.jobs}-`));
+    const dir = fs.mkdtempSync(path.join(this.opts.workDir, `job-${++this.jobs}-`));
     try {
       // LibreOffice only ever sees a plain name of ours, never the user's.
-      const input = path.join(job, `input.${ext}`);
-      const args = ['--convert-to', 'pdf', '--outdir', job];
+      const input = path.join(dir, `input.${ext}`);
+      const job: OfficeJob = { input, output: path.join(dir, 'input.pdf') };
       if (ext === 'txt') {
         await fs.promises.writeFile(input, decodeText(await fs.promises.readFile(src)));
-        args.push('--infilter=Text (encoded):UTF8,LF,,');
+        Object.assign(job, { filter: 'Text (encoded)', options: 'UTF8,LF,,' });
       } else {
         await fs.promises.copyFile(src, input);
       }
-      args.push(input);
-
-      const slot = await this.take();
-      try {
-        await this.run(program, slot, args, job);
-      } finally {
-        this.give(slot);
-      }
-      const pdf = path.join(job, 'input.pdf');
-      const size = fs.existsSync(pdf) ? fs.statSync(pdf).size : 0;
+      this.explain(await this.convert(job, { program, python }));
+      const size = fs.existsSync(job.output) ? fs.statSync(job.output).size : 0;
       if (size === 0) refuse(DAMAGED);
-      await moveFile(pdf, dest);
+      await moveFile(job.output, dest);
     } finally {
-      await fs.promises.rm(job, { recursive: true, force: true });
+      await fs.promises.rm(dir, { recursive: true, force: true });
     }
   }
 
-  /** Ends every running conversion (server shutdown). */
+  /** Ends every LibreOffice process and refuses what still waits (server shutdown). */
   close(): void {
-    for (const child of this.running) killGroup(child);
+    this.closed = true;
+    for (const waiting of this.queue.splice(0)) {
+      waiting.settle(new ReplyError('服务器正在关闭，请稍后再试'));
+    }
+    for (const p of this.processes) p.stop();
   }
 
-  private take(): Promise<Slot> {
-    const slot = this.free.pop();
-    if (slot) return Promise.resolve(slot);
-    return new Promise((resolve) => this.waiting.push(resolve));
+  /** Processes running and conversions waiting, for the bench and tests. */
+  stats(): { processes: number; busy: number; queued: number } {
+    const all = [...this.processes];
+    return {
+      processes: all.length,
+      busy: all.filter((p) => p.busy).length,
+      queued: this.queue.length,
+    };
   }
 
-  private give(slot: Slot): void {
-    const next = this.waiting.shift();
-    if (next) next(slot);
-    else this.free.push(slot);
-  }
-
-  private run(program: string, slot: Slot, args: string[], job: string): Promise<void> {
-    if (slot.uses >= USES_PER_PROFILE) this.resetProfile(slot);
-    slot.uses++;
-    const argv = [
-      '--headless',
-      '--invisible',
-      '--nologo',
-      '--nodefault',
-      '--nofirststartwizard',
-      '--nolockcheck',
-      '--norestore',
-      `-env:UserInstallation=${pathToFileURL(slot.profile).href}`,
-      ...args,
-    ];
-    return new Promise((resolve, reject) => {
-      const child = spawn(program, argv, {
-        cwd: job,
-        // Its own process group, so a time-out ends the helper processes too.
-        detached: true,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, HOME: job, FONTCONFIG_FILE: this.fontconfig },
-      });
-      this.running.add(child);
-      let stderr = '';
-      child.stderr?.on('data', (chunk: Buffer) => {
-        if (stderr.length < 4000) stderr += chunk.toString();
-      });
-      const timer = setTimeout(() => {
-        killGroup(child);
-        // A killed process may leave its profile locked or half written.
-        this.resetProfile(slot);
-        reject(
-          new ReplyError(
-            `文件转换超时（超过 ${Math.round(this.opts.timeoutMs / 1000)} 秒），请换一个较小的文件`,
-          ),
+  /** The user's message for a conversion that did not succeed. */
+  private explain(outcome: OfficeOutcome): void {
+    switch (outcome.kind) {
+      case 'done':
+        return;
+      case 'unreadable':
+        return refuse(DAMAGED);
+      case 'timeout':
+        return refuse(
+          `文件转换超时（超过 ${Math.round(this.opts.timeoutMs / 1000)} 秒），请换一个较小的文件`,
         );
-      }, this.opts.timeoutMs);
-      child.once('error', (err) => {
-        clearTimeout(timer);
-        this.running.delete(child);
-        reject(err);
-      });
-      child.once('close', (code) => {
-        clearTimeout(timer);
-        this.running.delete(child);
-        if (code !== 0 && code !== null) this.resetProfile(slot);
-        if (code !== 0 && stderr)
-          console.warn(`office.ts: LibreOffice exited ${code}: ${stderr.trim()}`);
-        resolve();
-      });
+      case 'memory':
+        return refuse(
+          `文件太大或太复杂，转换所需内存超过服务器的上限（${Math.round(this.memoryBytes / 2 ** 20)} MB），请换一个较小的文件`,
+        );
+      case 'crashed':
+        console.warn(`office.ts: LibreOffice ended during a conversion: ${outcome.detail.trim()}`);
+        return refuse(CRASHED);
+    }
+  }
+
+  private findPython(program: string): Promise<string | undefined> {
+    this.python ??= (async () => {
+      const configured = this.opts.python;
+      // An installation from LibreOffice's own packages brings its Python beside the program.
+      const bundled = path.join(path.dirname(realPath(program)), 'python');
+      const candidates = configured
+        ? [configured]
+        : [bundled, '/usr/bin/python3', onPath(['python3'])];
+      for (const python of new Set(candidates)) {
+        if (python && (await importsUno(python))) return python;
+      }
+      return undefined;
+    })();
+    return this.python;
+  }
+
+  private convert(job: OfficeJob, tools: Tools): Promise<OfficeOutcome> {
+    this.tools = tools;
+    if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
+    if (this.queue.length >= this.maxQueue) return Promise.reject(new ReplyError(BUSY));
+    return new Promise((resolve, reject) => {
+      const waiting: Waiting = {
+        job,
+        settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
+        timer: setTimeout(() => {
+          this.queue.splice(this.queue.indexOf(waiting), 1);
+          reject(new ReplyError(BUSY));
+        }, QUEUE_WAIT_MS),
+      };
+      this.queue.push(waiting);
+      this.dispatch();
     });
   }
 
-  private resetProfile(slot: Slot): void {
-    fs.rmSync(slot.profile, { recursive: true, force: true });
-    slot.uses = 0;
+  private dispatch(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      const idle = [...this.processes].find((p) => p.ready && !p.busy);
+      if (idle) {
+        this.hand(idle, this.queue.shift()!);
+        continue;
+      }
+      const starting = [...this.processes].filter((p) => !p.ready).length;
+      if (this.processes.size < this.size && starting < this.queue.length) {
+        this.spawn();
+        continue;
+      }
+      break;
+    }
   }
-}
 
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
+  private hand(p: OfficeProcess, waiting: Waiting): void {
+    clearTimeout(waiting.timer);
+    clearTimeout(this.idleTimers.get(p));
+    this.idleTimers.delete(p);
+    void p.convert(waiting.job, this.opts.timeoutMs).then((outcome) => {
+      waiting.settle(outcome);
+      const full = this.memoryBytes > 0 && p.residentBytes() > this.memoryBytes * RESTART_SHARE;
+      if (p.docs >= DOCS_PER_PROCESS || full) p.stop();
+      else if (p.ready) this.awaitIdle(p);
+      this.dispatch();
+    });
+  }
+
+  private awaitIdle(p: OfficeProcess): void {
+    if (this.queue.length > 0) return;
+    const timer = setTimeout(() => p.stop(), IDLE_MS);
+    timer.unref();
+    this.idleTimers.set(p, timer);
+  }
+
+  private spawn(): void {
+    const home = this.freeHomes.pop()!;
+    const p = new OfficeProcess(
+      {
+        ...this.tools!,
+        home,
+        fontconfig: this.fontconfig!,
+        memoryBytes: this.memoryBytes,
+      },
+      (ready) => {
+        this.failedStarts = 0;
+        this.awaitIdle(ready);
+        this.dispatch();
+      },
+      (ended, startFailure) => this.ended(ended, startFailure),
+    );
+    this.processes.add(p);
+    this.homes.set(p, home);
+  }
+
+  private ended(p: OfficeProcess, startFailure: string | null): void {
+    this.processes.delete(p);
+    clearTimeout(this.idleTimers.get(p));
+    this.idleTimers.delete(p);
+    const home = this.homes.get(p)!;
+    this.homes.delete(p);
+    if (p.profileSpoiled) fs.rmSync(path.join(home, 'profile'), { recursive: true, force: true });
+    this.freeHomes.push(home);
+    if (startFailure !== null && !this.closed) {
+      console.warn(`office.ts: LibreOffice did not start: ${startFailure}`);
+      if (++this.failedStarts >= MAX_FAILED_STARTS) {
+        this.failedStarts = 0;
+        for (const waiting of this.queue.splice(0)) {
+          clearTimeout(waiting.timer);
+          waiting.settle(new ReplyError(NO_START));
+        }
+      }
+    }
+    this.dispatch();
   }
 }
 

@@ -18,6 +18,9 @@ export default async function office(app: FastifyInstance): Promise<void> {
     program: app.config.libreOfficePath,
     timeoutMs: app.config.officeTimeoutMs,
     workDir: path.join(app.config.dataDir, 'office'),
+    processes: app.config.officeProcesses,
+    memoryBytes: app.config.officeMemoryBytes,
+    python: app.config.officePython,
   });
   app.addHook('onClose', async () => converter.close());
 

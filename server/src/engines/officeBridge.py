@@ -1,0 +1,118 @@
+"""Hands documents to one running LibreOffice over its UNO pipe and has it save them as PDF.
+
+office.ts starts LibreOffice with --accept on a pipe and this script beside it:
+    python3 officeBridge.py PIPE_NAME CONNECT_TIMEOUT_S
+It prints {"ready": true} once connected, then reads one job a line on stdin,
+    {"id": 1, "input": "/abs/in.docx", "output": "/abs/out.pdf", "filter": "", "options": ""}
+and answers each with {"id": 1, "ok": true} or {"id": 1, "ok": false, "kind": K, "detail": D},
+K being "unreadable" (the document could not be opened or saved) or "gone" (LibreOffice
+went away). It ends when stdin closes or LibreOffice is gone.
+"""
+
+import json
+import sys
+import time
+
+import uno
+from com.sun.star.beans import PropertyValue
+from com.sun.star.connection import NoConnectException
+from com.sun.star.lang import DisposedException
+from com.sun.star.uno import RuntimeException
+
+
+def props(**values):
+    out = []
+    for name, value in values.items():
+        prop = PropertyValue()
+        prop.Name = name
+        prop.Value = value
+        out.append(prop)
+    return tuple(out)
+
+
+def send(message):
+    sys.stdout.write(json.dumps(message) + "\n")
+    sys.stdout.flush()
+
+
+def connect(pipe, timeout):
+    local = uno.getComponentContext()
+    resolver = local.ServiceManager.createInstanceWithContext(
+        "com.sun.star.bridge.UnoUrlResolver", local
+    )
+    deadline = time.monotonic() + timeout
+    while True:
+        try:
+            return resolver.resolve(
+                "uno:pipe,name=%s;urp;StarOffice.ComponentContext" % pipe
+            )
+        except NoConnectException:
+            if time.monotonic() > deadline:
+                raise
+            time.sleep(0.05)
+
+
+# The PDF filter of each kind of document; a text document is the fallback.
+EXPORT_FILTERS = (
+    ("com.sun.star.sheet.SpreadsheetDocument", "calc_pdf_Export"),
+    ("com.sun.star.presentation.PresentationDocument", "impress_pdf_Export"),
+    ("com.sun.star.drawing.DrawingDocument", "draw_pdf_Export"),
+    ("com.sun.star.text.WebDocument", "writer_web_pdf_Export"),
+)
+
+
+def export_filter(doc):
+    for service, name in EXPORT_FILTERS:
+        if doc.supportsService(service):
+            return name
+    return "writer_pdf_Export"
+
+
+def convert(desktop, job):
+    # Read-only and hidden, no macros and no links fetched: the file is only read and printed.
+    load = dict(Hidden=True, ReadOnly=True, MacroExecutionMode=0, UpdateDocMode=0)
+    if job.get("filter"):
+        load["FilterName"] = job["filter"]
+        load["FilterOptions"] = job.get("options", "")
+    url = uno.systemPathToFileUrl(job["input"])
+    doc = desktop.loadComponentFromURL(url, "_blank", 0, props(**load))
+    if doc is None:
+        raise ValueError("LibreOffice opened nothing")
+    try:
+        out = uno.systemPathToFileUrl(job["output"])
+        doc.storeToURL(out, props(FilterName=export_filter(doc)))
+    finally:
+        try:
+            doc.close(True)
+        except Exception:
+            doc.dispose()
+
+
+def alive(desktop):
+    """A filter may fail with a runtime error of its own; a dead LibreOffice answers nothing."""
+    try:
+        desktop.getFrames()
+        return True
+    except (DisposedException, RuntimeException):
+        return False
+
+
+def main():
+    pipe, timeout = sys.argv[1], float(sys.argv[2])
+    ctx = connect(pipe, timeout)
+    desktop = ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
+    send({"ready": True})
+    for line in sys.stdin:
+        job = json.loads(line)
+        try:
+            convert(desktop, job)
+            send({"id": job["id"], "ok": True})
+        except Exception as err:
+            if not alive(desktop):
+                send({"id": job["id"], "ok": False, "kind": "gone", "detail": str(err)})
+                return
+            send({"id": job["id"], "ok": False, "kind": "unreadable", "detail": str(err)})
+
+
+if __name__ == "__main__":
+    main()

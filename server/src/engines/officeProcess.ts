@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/**
+ * The bridge script lies beside this module's source; the built server, in dist/, finds it at
+ * the same place through `src/`.
+ */
+const BRIDGE = fileURLToPath(new URL('../../src/engines/officeBridge.py', import.meta.url));
+
+/** LibreOffice's start, up to the moment it takes documents. */
+const START_TIMEOUT_MS = 60_000;
+/** How often the memory of a converting LibreOffice is looked at. */
+const SAMPLE_MS = 200;
+
+let pipes = 0;
+
+export interface OfficeProcessOptions {
+  program: string;
+  python: string;
+  /** Its own folder: HOME and the LibreOffice profile below it. */
+  home: string;
+  fontconfig: string;
+  /** The address space LibreOffice may take; 0 for no ceiling. */
+  memoryBytes: number;
+}
+
+/** A conversion's job for the bridge. */
+export interface OfficeJob {
+  input: string;
+  output: string;
+  /** Input filter and its options, for text files. */
+  filter?: string;
+  options?: string;
+}
+
+/** How a conversion ended when it did not succeed. */
+export type OfficeFailure =
+  | { kind: 'unreadable'; detail: string }
+  | { kind: 'timeout' }
+  | { kind: 'memory' }
+  | { kind: 'crashed'; detail: string };
+
+export type OfficeOutcome = { kind: 'done' } | OfficeFailure;
+
+interface Pending {
+  id: number;
+  settle(outcome: OfficeOutcome): void;
+  timer: NodeJS.Timeout;
+  sampler: NodeJS.Timeout;
+}
+
+/**
+ * One LibreOffice kept running headless with a profile of its own, and the Python bridge that
+ * hands it documents over UNO. It converts one document at a time. `onReady` fires once it
+ * takes documents; `onExit` once both processes are gone, whatever the reason.
+ */
+export class OfficeProcess {
+  ready = false;
+  busy = false;
+  docs = 0;
+  /** A crash or a kill may leave the profile locked or half written: it is started afresh. */
+  profileSpoiled = false;
+  private readonly office: ChildProcess;
+  private readonly bridge: ChildProcess;
+  private pending: Pending | null = null;
+  private nextId = 1;
+  private readonly exited = new Set<ChildProcess>();
+  private stopping = false;
+  /** Largest address space seen during the current conversion, in bytes. */
+  private peakAddressSpace = 0;
+  private stderr = '';
+  private readonly startTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly opts: OfficeProcessOptions,
+    private readonly onReady: (p: OfficeProcess) => void,
+    private readonly onExit: (p: OfficeProcess, startFailure: string | null) => void,
+  ) {
+    fs.mkdirSync(opts.home, { recursive: true });
+    const pipe = `quillet-${process.pid}-${++pipes}`;
+    const env = { ...process.env, HOME: opts.home, FONTCONFIG_FILE: opts.fontconfig };
+    const kb = String(Math.floor(opts.memoryBytes / 1024));
+    // The ceiling is set by the shell that then becomes LibreOffice, so it covers its helpers.
+    this.office = spawn(
+      'sh',
+      [
+        '-c',
+        'if [ "$1" != 0 ]; then ulimit -v "$1" || exit 90; fi; shift; exec "$@"',
+        'sh',
+        kb,
+        opts.program,
+        '--headless',
+        '--invisible',
+        '--nologo',
+        '--nodefault',
+        '--nofirststartwizard',
+        '--nolockcheck',
+        '--norestore',
+        `-env:UserInstallation=${pathToFileURL(path.join(opts.home, 'profile')).href}`,
+        `--accept=pipe,name=${pipe};urp;`,
+      ],
+      // Its own process group, so that ending it ends LibreOffice's helper processes too.
+      { cwd: opts.home, detached: true, stdio: ['ignore', 'ignore', 'pipe'], env },
+    );
+    this.bridge = spawn(opts.python, [BRIDGE, pipe, String(START_TIMEOUT_MS / 1000)], {
+      cwd: opts.home,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env,
+    });
+    for (const child of [this.office, this.bridge]) {
+      child.stderr?.on('data', (chunk: Buffer) => {
+        this.stderr = (this.stderr + chunk.toString()).slice(-4000);
+      });
+      child.once('error', (err) => this.gone(child, err.message));
+      child.once('exit', (code, signal) => this.gone(child, `exit ${signal ?? code}`));
+    }
+    this.bridge.stdin?.on('error', () => {}); // a dead bridge is reported by its exit
+    readline.createInterface({ input: this.bridge.stdout! }).on('line', (line) => this.reply(line));
+    this.startTimer = setTimeout(() => this.stop(), START_TIMEOUT_MS);
+  }
+
+  /** Converts one document; never rejects, the outcome tells how it ended. */
+  convert(job: OfficeJob, timeoutMs: number): Promise<OfficeOutcome> {
+    this.busy = true;
+    this.peakAddressSpace = 0;
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.profileSpoiled = true;
+        this.finish({ kind: 'timeout' });
+        this.stop();
+      }, timeoutMs);
+      const sampler = setInterval(() => this.sample(), SAMPLE_MS);
+      this.pending = { id, settle: resolve, timer, sampler };
+      // Plain ASCII, so the bridge reads paths the same whatever its locale.
+      const line = JSON.stringify({ id, ...job }).replace(
+        /[\u007f-\uffff]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      );
+      this.bridge.stdin!.write(line + '\n');
+    });
+  }
+
+  /** Resident memory of LibreOffice now, in bytes (0 when it cannot be read). */
+  residentBytes(): number {
+    return this.memory()?.rss ?? 0;
+  }
+
+  /** Ends both processes at once. */
+  stop(): void {
+    if (this.stopping) return;
+    this.stopping = true;
+    if (!this.ready) this.profileSpoiled = true;
+    if (this.office.pid !== undefined) {
+      try {
+        process.kill(-this.office.pid, 'SIGKILL');
+      } catch {
+        this.office.kill('SIGKILL');
+      }
+    }
+    this.bridge.kill('SIGKILL');
+  }
+
+  private reply(line: string): void {
+    let msg: { ready?: boolean; id?: number; ok?: boolean; kind?: string; detail?: string };
+    try {
+      msg = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (msg.ready) {
+      clearTimeout(this.startTimer);
+      this.ready = true;
+      this.onReady(this);
+      return;
+    }
+    if (!this.pending || msg.id !== this.pending.id) return;
+    if (msg.ok) {
+      this.docs++;
+      this.finish({ kind: 'done' });
+    } else if (msg.kind === 'unreadable') {
+      this.docs++;
+      // LibreOffice may give up on a document when its memory runs out, without crashing.
+      this.finish(
+        this.nearCeiling() ? { kind: 'memory' } : { kind: 'unreadable', detail: msg.detail ?? '' },
+      );
+    }
+    // "gone": LibreOffice's exit, which follows, tells why.
+  }
+
+  private gone(child: ChildProcess, detail: string): void {
+    if (this.exited.has(child)) return;
+    this.exited.add(child);
+    if (this.pending) {
+      this.profileSpoiled = true;
+      this.finish(
+        this.nearCeiling()
+          ? { kind: 'memory' }
+          : { kind: 'crashed', detail: `${detail}\n${this.stderr}` },
+      );
+    }
+    const startFailure = this.ready || this.stopping ? null : `${detail}\n${this.stderr}`.trim();
+    this.stop();
+    if (this.exited.size < 2) return;
+    clearTimeout(this.startTimer);
+    this.onExit(this, startFailure);
+  }
+
+  private finish(outcome: OfficeOutcome): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    this.busy = false;
+    clearTimeout(pending.timer);
+    clearInterval(pending.sampler);
+    pending.settle(outcome);
+  }
+
+  /** Whether the current conversion took LibreOffice close to its memory ceiling. */
+  private nearCeiling(): boolean {
+    this.sample();
+    return this.opts.memoryBytes > 0 && this.peakAddressSpace >= (this.opts.memoryBytes * 2) / 3;
+  }
+
+  private sample(): void {
+    const memory = this.memory();
+    if (memory) this.peakAddressSpace = Math.max(this.peakAddressSpace, memory.size);
+  }
+
+  /** Address space and resident memory of LibreOffice's processes (the launcher's children). */
+  private memory(): { size: number; rss: number } | undefined {
+    const pid = this.office.pid;
+    if (pid === undefined) return undefined;
+    try {
+      // A child is listed under the thread that started it.
+      const children = fs
+        .readdirSync(`/proc/${pid}/task`)
+        .flatMap((task) =>
+          fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '),
+        );
+      let size = 0;
+      let rss = 0;
+      for (const child of children.filter(Boolean)) {
+        const status = fs.readFileSync(`/proc/${child}/status`, 'utf8');
+        size += kbField(status, 'VmSize');
+        rss += kbField(status, 'VmRSS');
+      }
+      return { size, rss };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function kbField(status: string, key: string): number {
+  return Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+}
