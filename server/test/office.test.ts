@@ -6,7 +6,7 @@ import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, putFile, quadrants, solid } from './imageFixtures.ts';
-import { makeZip, sample } from './fixtures.ts';
+import { makeZip, pixelAt, sample } from './fixtures.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string>) => Promise<any>;
@@ -172,8 +172,31 @@ describe('Image2Word and Image2PPT', () => {
   ])('%s makes one page per image, in order, which LibreOffice reads back', async (action, ext) => {
     const reply = await api(action, { ImageArray: JSON.stringify(pages) });
     expect(reply).toMatchObject({ code: 200, data: expect.stringMatching(ext) });
-    const pdf = await convert(`./www/${reply.data}`);
-    expect(pdf.pages).toBe(3);
+    const back = await api('office2pdf', { fileUrl: `./www/${reply.data}` });
+    const bytes = fs.readFileSync(fileOf(server, back.data));
+    expect(readPdf(fileOf(server, back.data)).pages).toBe(3);
+    // Each page shows its own picture: red top left, orange, black.
+    const centre = (i: number, fx: number, fy: number) => {
+      const doc = mupdf.Document.openDocument(bytes, 'application/pdf');
+      const [x0, y0, x1, y1] = doc.loadPage(i).getBounds();
+      doc.destroy();
+      return pixelAt(bytes, i, x0 + (x1 - x0) * fx, y0 + (y1 - y0) * fy);
+    };
+    expect(centre(0, 0.3, 0.3)).toEqual([
+      expect.closeTo(255, -1),
+      expect.closeTo(0, -1),
+      expect.closeTo(0, -1),
+    ]);
+    expect(centre(1, 0.5, 0.5)).toEqual([
+      expect.closeTo(200, -1),
+      expect.closeTo(100, -1),
+      expect.closeTo(0, -1),
+    ]);
+    expect(centre(2, 0.5, 0.5)).toEqual([
+      expect.closeTo(0, -1),
+      expect.closeTo(0, -1),
+      expect.closeTo(0, -1),
+    ]);
   });
 
   it('gives Word pages the orientation of their images', async () => {

@@ -12,14 +12,13 @@ const PAGE_SIDES = { short: 1654, long: 2339 };
 const JPEG_QUALITY = 85;
 
 /**
- * The writers hold every picture, and a few copies of it while they pack the file, until the
- * end: past this many bytes of pictures a document is refused rather than risk the server's memory.
- * 500 typical 300 dpi text pages come to well under half of it.
+ * Past this many bytes of pictures a document is refused: a bound on the file the app then
+ * downloads. 500 typical 300 dpi text pages come to well under half of it.
  */
 export const PICTURE_BYTES_MAX = 200 * 2 ** 20;
 
-/** Pictures prepared at once: enough to keep libvips busy, few enough that they do not pile up. */
-const AT_ONCE = Math.min(4, os.availableParallelism());
+/** Pictures prepared at once: one a core keeps libvips busy; each holds a few megabytes meanwhile. */
+const AT_ONCE = os.availableParallelism();
 
 /** An image that becomes a page: its absolute path and what `inspect` found. */
 export interface PageSource {
@@ -62,12 +61,12 @@ export async function pagePicture(src: string, info: ImageInfo): Promise<PagePic
 }
 
 /**
- * Prepares the pictures a few at a time and hands each to `use` in list order, so only the
- * pictures in flight exist beside what the writer has taken in.
+ * Prepares the pictures a few at a time and hands each to `use` in list order, waiting for
+ * it, so only the pictures in flight exist at a time.
  */
 export async function eachPagePicture(
   images: PageSource[],
-  use: (picture: PagePicture, index: number) => void,
+  use: (picture: PagePicture, index: number) => Promise<void>,
 ): Promise<void> {
   const pending: Promise<PagePicture>[] = [];
   const start = (i: number) => {
@@ -85,14 +84,11 @@ export async function eachPagePicture(
       refuse(`图片总量太大（超过 ${PICTURE_BYTES_MAX / 2 ** 20} MB），请分成几次转换`);
     }
     if (i + AT_ONCE < images.length) start(i + AT_ONCE);
-    use(picture, i);
+    await use(picture, i);
   }
 }
 
-/**
- * Two documents are packed at a time, each by a fresh worker that ends with its job: a writer
- * holds all of a document's pictures, and a new thread gives that memory back at once.
- */
+/** Two documents are packed at a time; beyond a short line more are refused as busy. */
 let writers: WorkerPool | undefined;
 
 /** Has the writer worker pack `images` into `dest` (written whole or not at all). */
@@ -105,8 +101,8 @@ export function writeInWorker(
     module: 'writerWorker',
     size: 2,
     maxQueue: 32,
-    maxJobsPerWorker: 1,
-    memoryMarkBytes: Infinity,
+    maxJobsPerWorker: 100,
+    memoryMarkBytes: 256 * 2 ** 20,
     jobTimeoutMs: 10 * 60_000,
     idleMs: 30_000,
     failureMessage: '服务器处理失败，请稍后再试',

@@ -1,15 +1,27 @@
-import pptxModule from 'pptxgenjs';
 import { fitInside } from './image.ts';
-import { eachPagePicture, writeInWorker, type PageSource } from './pageImages.ts';
-
-// The package's typings describe its CommonJS build, whose class sits under `default`;
-// Node loads its ES build, whose default export is the class itself.
-const PptxGenJS: typeof pptxModule.default = (pptxModule as any).default ?? pptxModule;
+import {
+  CORE_PROPERTIES_TYPE,
+  EMU_PER_INCH,
+  NS,
+  REL,
+  XML_HEAD,
+  contentTypes,
+  coreProperties,
+  relationships,
+  writePackage,
+  type PlacedPicture,
+} from './ooxml.ts';
+import { writeInWorker, type PageSource } from './pageImages.ts';
+import { SLIDE_MASTER, SLIDE_LAYOUT, THEME } from './pptParts.ts';
 
 /** Slides are 10 inches wide; their height follows the first image (within the format's limits). */
 const SLIDE_WIDTH = 10;
 const SLIDE_HEIGHT_MIN = 1;
 const SLIDE_HEIGHT_MAX = 56;
+
+const P = 'http://schemas.openxmlformats.org/presentationml/2006/main';
+const NAMESPACES = `xmlns:a="${NS.a}" xmlns:r="${NS.r}" xmlns:p="${P}"`;
+const TYPE = 'application/vnd.openxmlformats-officedocument.presentationml';
 
 /**
  * Writes to `dest` a presentation with one slide per image, in list order, each image centred
@@ -19,28 +31,130 @@ export function writePresentation(images: PageSource[], dest: string): Promise<v
   return writeInWorker('presentation', images, dest);
 }
 
-/** The presentation's bytes; runs where the packing may take its time (the writer worker). */
-export async function packPresentation(images: PageSource[]): Promise<Buffer> {
-  const first = images[0].info;
+/** Packs the presentation into `dest`; runs on the writer worker. */
+export function packPresentation(images: PageSource[], dest: string): Promise<void> {
+  const first = images[0]!.info;
   const height = Math.min(
     SLIDE_HEIGHT_MAX,
     Math.max(SLIDE_HEIGHT_MIN, (SLIDE_WIDTH * first.height) / first.width),
   );
-  const pptx = new PptxGenJS();
-  pptx.defineLayout({ name: 'PAGES', width: SLIDE_WIDTH, height });
-  pptx.layout = 'PAGES';
-  pptx.author = 'Quillet';
+  const slide = { cx: SLIDE_WIDTH * EMU_PER_INCH, cy: Math.round(height * EMU_PER_INCH) };
 
-  // Each picture goes in as soon as it is ready; the writer keeps only its text form.
-  await eachPagePicture(images, ({ data, type }, i) => {
-    const box = fitInside(images[i].info.width, images[i].info.height, SLIDE_WIDTH, height);
-    pptx.addSlide().addImage({
-      data: `image/${type === 'jpg' ? 'jpeg' : 'png'};base64,${data.toString('base64')}`,
-      x: (SLIDE_WIDTH - box.width) / 2,
-      y: (height - box.height) / 2,
-      w: box.width,
-      h: box.height,
-    });
-  });
-  return (await pptx.write({ outputType: 'nodebuffer' })) as Buffer;
+  return writePackage(
+    dest,
+    images,
+    'ppt/media',
+    // Each slide goes in beside its picture.
+    async (zip, p) => {
+      await zip.addText(`ppt/slides/slide${p.n}.xml`, slideXml(p, slide));
+      await zip.addText(
+        `ppt/slides/_rels/slide${p.n}.xml.rels`,
+        relationships([
+          ['rId1', REL.slideLayout, '../slideLayouts/slideLayout1.xml'],
+          ['rId2', REL.image, `../media/${p.file}`],
+        ]),
+      );
+    },
+    async (zip, placed) => {
+      const parts: [string, string][] = [
+        ['ppt/presentation.xml', presentationXml(placed.length, slide)],
+        [
+          'ppt/_rels/presentation.xml.rels',
+          relationships([
+            ['rIdMaster', REL.slideMaster, 'slideMasters/slideMaster1.xml'],
+            ['rIdTheme', REL.theme, 'theme/theme1.xml'],
+            ['rIdPresProps', REL.presProps, 'presProps.xml'],
+            ['rIdViewProps', REL.viewProps, 'viewProps.xml'],
+            ['rIdTableStyles', REL.tableStyles, 'tableStyles.xml'],
+            ...placed.map((p): [string, string, string] => [
+              `rIdSlide${p.n}`,
+              REL.slide,
+              `slides/slide${p.n}.xml`,
+            ]),
+          ]),
+        ],
+        ['ppt/slideMasters/slideMaster1.xml', SLIDE_MASTER],
+        [
+          'ppt/slideMasters/_rels/slideMaster1.xml.rels',
+          relationships([
+            ['rId1', REL.slideLayout, '../slideLayouts/slideLayout1.xml'],
+            ['rId2', REL.theme, '../theme/theme1.xml'],
+          ]),
+        ],
+        ['ppt/slideLayouts/slideLayout1.xml', SLIDE_LAYOUT],
+        [
+          'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
+          relationships([['rId1', REL.slideMaster, '../slideMasters/slideMaster1.xml']]),
+        ],
+        ['ppt/theme/theme1.xml', THEME],
+        ['ppt/presProps.xml', `${XML_HEAD}<p:presentationPr ${NAMESPACES}/>`],
+        [
+          'ppt/viewProps.xml',
+          `${XML_HEAD}<p:viewPr ${NAMESPACES}><p:normalViewPr/><p:gridSpacing cx="76200" cy="76200"/></p:viewPr>`,
+        ],
+        [
+          'ppt/tableStyles.xml',
+          `${XML_HEAD}<a:tblStyleLst xmlns:a="${NS.a}" def="{5C22544A-7EE6-4342-B048-85BDC9FD1C3A}"/>`,
+        ],
+        ['docProps/core.xml', coreProperties()],
+        [
+          '_rels/.rels',
+          relationships([
+            ['rId1', REL.officeDocument, 'ppt/presentation.xml'],
+            ['rId2', REL.coreProperties, 'docProps/core.xml'],
+          ]),
+        ],
+        [
+          '[Content_Types].xml',
+          contentTypes([
+            ['/ppt/presentation.xml', `${TYPE}.presentation.main+xml`],
+            ['/ppt/slideMasters/slideMaster1.xml', `${TYPE}.slideMaster+xml`],
+            ['/ppt/slideLayouts/slideLayout1.xml', `${TYPE}.slideLayout+xml`],
+            ['/ppt/theme/theme1.xml', 'application/vnd.openxmlformats-officedocument.theme+xml'],
+            ['/ppt/presProps.xml', `${TYPE}.presProps+xml`],
+            ['/ppt/viewProps.xml', `${TYPE}.viewProps+xml`],
+            ['/ppt/tableStyles.xml', `${TYPE}.tableStyles+xml`],
+            ['/docProps/core.xml', CORE_PROPERTIES_TYPE],
+            ...placed.map((p): [string, string] => [
+              `/ppt/slides/slide${p.n}.xml`,
+              `${TYPE}.slide+xml`,
+            ]),
+          ]),
+        ],
+      ];
+      for (const [name, xml] of parts) await zip.addText(name, xml);
+    },
+  );
+}
+
+function presentationXml(slides: number, size: { cx: number; cy: number }): string {
+  const ids = Array.from(
+    { length: slides },
+    (_, i) => `<p:sldId id="${256 + i}" r:id="rIdSlide${i + 1}"/>`,
+  ).join('');
+  return (
+    `${XML_HEAD}<p:presentation ${NAMESPACES} saveSubsetFonts="1">` +
+    '<p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rIdMaster"/></p:sldMasterIdLst>' +
+    `<p:sldIdLst>${ids}</p:sldIdLst>` +
+    `<p:sldSz cx="${size.cx}" cy="${size.cy}"/><p:notesSz cx="6858000" cy="9144000"/>` +
+    '</p:presentation>'
+  );
+}
+
+/** One slide: the picture centred, as large as its proportions allow. */
+function slideXml(p: PlacedPicture, slide: { cx: number; cy: number }): string {
+  const box = fitInside(p.width, p.height, slide.cx, slide.cy);
+  const cx = Math.round(box.width);
+  const cy = Math.round(box.height);
+  const x = Math.round((slide.cx - cx) / 2);
+  const y = Math.round((slide.cy - cy) / 2);
+  return (
+    `${XML_HEAD}<p:sld ${NAMESPACES}><p:cSld><p:spTree>` +
+    '<p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr>' +
+    '<p:grpSpPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="0" cy="0"/><a:chOff x="0" y="0"/><a:chExt cx="0" cy="0"/></a:xfrm></p:grpSpPr>' +
+    `<p:pic><p:nvPicPr><p:cNvPr id="2" name="Picture ${p.n}"/><p:cNvPicPr><a:picLocks noChangeAspect="1"/></p:cNvPicPr><p:nvPr/></p:nvPicPr>` +
+    '<p:blipFill><a:blip r:embed="rId2"/><a:stretch><a:fillRect/></a:stretch></p:blipFill>' +
+    `<p:spPr><a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr>` +
+    '</p:pic></p:spTree></p:cSld><p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>'
+  );
 }

@@ -1,4 +1,3 @@
-import { writeAtomic } from '../webroot.ts';
 import { serveJobs } from './pool.ts';
 import type { PageSource } from './pageImages.ts';
 import { packWord } from './wordWriter.ts';
@@ -9,11 +8,9 @@ interface WriteJob {
   dest: string;
 }
 
-// The document writers pack in JavaScript, which would hold the server's event loop for seconds
-// on a long document. Here they read the pictures from their paths and write the result
+// The document writers read the pictures from their paths and stream the package to `dest`
 // themselves, so no picture or document crosses between threads.
 serveJobs({
-  word: async ({ images, dest }: WriteJob) => writeAtomic(dest, await packWord(images)),
-  presentation: async ({ images, dest }: WriteJob) =>
-    writeAtomic(dest, await packPresentation(images)),
+  word: ({ images, dest }: WriteJob) => packWord(images, dest),
+  presentation: ({ images, dest }: WriteJob) => packPresentation(images, dest),
 });

@@ -1,0 +1,110 @@
+import { ZipWriter } from './zipWriter.ts';
+import { eachPagePicture, type PagePicture, type PageSource } from './pageImages.ts';
+
+/** What Word and PowerPoint files share: the package's content types, relationships and properties. */
+
+export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+
+const OFFICE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+export const REL = {
+  officeDocument: `${OFFICE_REL}/officeDocument`,
+  coreProperties:
+    'http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties',
+  image: `${OFFICE_REL}/image`,
+  slide: `${OFFICE_REL}/slide`,
+  slideLayout: `${OFFICE_REL}/slideLayout`,
+  slideMaster: `${OFFICE_REL}/slideMaster`,
+  theme: `${OFFICE_REL}/theme`,
+  presProps: `${OFFICE_REL}/presProps`,
+  viewProps: `${OFFICE_REL}/viewProps`,
+  tableStyles: `${OFFICE_REL}/tableStyles`,
+};
+export const NS = {
+  r: OFFICE_REL,
+  a: 'http://schemas.openxmlformats.org/drawingml/2006/main',
+  pic: 'http://schemas.openxmlformats.org/drawingml/2006/picture',
+};
+
+/** English Metric Units: 914400 to the inch. */
+export const EMU_PER_INCH = 914400;
+
+/** `[Content_Types].xml`: pictures and the generic types by extension, each part of its own type. */
+export function contentTypes(parts: [partName: string, type: string][]): string {
+  const overrides = parts
+    .map(([name, type]) => `<Override PartName="${name}" ContentType="${type}"/>`)
+    .join('');
+  return (
+    `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+    '<Default Extension="xml" ContentType="application/xml"/>' +
+    '<Default Extension="jpg" ContentType="image/jpeg"/>' +
+    '<Default Extension="png" ContentType="image/png"/>' +
+    `${overrides}</Types>`
+  );
+}
+
+/** A `.rels` part: relationship ids, types and targets. */
+export function relationships(rels: [id: string, type: string, target: string][]): string {
+  const list = rels
+    .map(([id, type, target]) => `<Relationship Id="${id}" Type="${type}" Target="${target}"/>`)
+    .join('');
+  return `${XML_HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${list}</Relationships>`;
+}
+
+export const CORE_PROPERTIES_TYPE = 'application/vnd.openxmlformats-package.core-properties+xml';
+
+/** `docProps/core.xml`: made by Quillet, now. */
+export function coreProperties(): string {
+  const now = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  return (
+    `${XML_HEAD}<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" ` +
+    'xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" ' +
+    'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
+    '<dc:creator>Quillet</dc:creator>' +
+    `<dcterms:created xsi:type="dcterms:W3CDTF">${now}</dcterms:created>` +
+    `<dcterms:modified xsi:type="dcterms:W3CDTF">${now}</dcterms:modified>` +
+    '</cp:coreProperties>'
+  );
+}
+
+/** A page picture placed in the package, as the document's parts refer to it. */
+export interface PlacedPicture {
+  /** 1-based, in list order. */
+  n: number;
+  /** File name below the media folder. */
+  file: string;
+  /** The page image's own width and height, as shown. */
+  width: number;
+  height: number;
+}
+
+/**
+ * Writes `dest` as an Office package: each page picture goes into `mediaDir` as soon as it
+ * is ready (`eachPicture` may add parts of its own beside it), then `finish` adds the parts
+ * that list them all. Either the whole file appears at `dest` or nothing does.
+ */
+export async function writePackage(
+  dest: string,
+  images: PageSource[],
+  mediaDir: string,
+  eachPicture: (zip: ZipWriter, placed: PlacedPicture) => Promise<void>,
+  finish: (zip: ZipWriter, placed: PlacedPicture[]) => Promise<void>,
+): Promise<void> {
+  const zip = await ZipWriter.create(dest);
+  try {
+    const placed: PlacedPicture[] = [];
+    await eachPagePicture(images, async (picture: PagePicture, i: number) => {
+      const n = i + 1;
+      const info = images[i]!.info;
+      const one = { n, file: `image${n}.${picture.type}`, width: info.width, height: info.height };
+      placed.push(one);
+      await zip.addStored(`${mediaDir}/${one.file}`, picture.data);
+      await eachPicture(zip, one);
+    });
+    await finish(zip, placed);
+    await zip.close();
+  } catch (err) {
+    await zip.discard();
+    throw err;
+  }
+}
