@@ -12,8 +12,9 @@ import { cjkFontFamily, cjkFontFile } from './fonts.ts';
 const cores = os.availableParallelism();
 const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 sharp.concurrency(Math.max(1, Math.ceil(cores / poolSize)));
-// Results are new files and old ones get cleaned up: keep no input files open.
-sharp.cache({ files: 0, memory: 64, items: 50 });
+// Every request works on files of its own: libvips' cache of recent operations would only
+// hold memory (and input files open) after the work is done.
+sharp.cache(false);
 
 export function imageEngineInfo() {
   return { cores, poolSize, vipsThreads: sharp.concurrency() };
@@ -121,7 +122,8 @@ const SHARPEN = { width: 3, height: 3, kernel: [-1, -1, -1, -1, 16, -1, -1, -1, 
 
 const filters: Record<Exclude<FilterName, ''>, (p: Sharp) => Sharp> = {
   Sharpen: (p) => p.convolve(SHARPEN),
-  Brightness: (p) => p.modulate({ brightness: 1.2 }),
+  // Scaling sRGB values brightens much as scaling lightness would, at a third of the cost.
+  Brightness: (p) => p.linear(1.2, 0),
   Bilevel: (p) => p.threshold(128, { greyscale: true }),
   GrayscaleAndSharpen: (p) => p.greyscale().convolve(SHARPEN),
   Grayscale: (p) => p.greyscale(),
