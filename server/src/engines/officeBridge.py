@@ -6,7 +6,7 @@ It prints {"ready": true} once connected, then reads one job a line on stdin,
     {"id": 1, "input": "/abs/in.docx", "output": "/abs/out.pdf", "filter": "", "options": ""}
 and answers each with {"id": 1, "ok": true} or {"id": 1, "ok": false, "kind": K, "detail": D},
 K being "unreadable" (the document could not be opened or saved) or "gone" (LibreOffice
-went away). It ends when stdin closes or LibreOffice is gone.
+went away). It ends when LibreOffice is gone, or when stdin closes, ending LibreOffice too.
 """
 
 import json
@@ -101,7 +101,19 @@ def main():
     pipe, timeout = sys.argv[1], float(sys.argv[2])
     ctx = connect(pipe, timeout)
     desktop = ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
-    send({"ready": True})
+    try:
+        send({"ready": True})
+        serve(desktop)
+    finally:
+        # The server went away (stdin closed) without ending LibreOffice: end it, so that none
+        # is left behind. After LibreOffice itself went away this fails, which is as well.
+        try:
+            desktop.terminate()
+        except Exception:
+            pass
+
+
+def serve(desktop):
     for line in sys.stdin:
         job = json.loads(line)
         try:

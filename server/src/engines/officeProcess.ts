@@ -15,6 +15,17 @@ const START_TIMEOUT_MS = 60_000;
 /** How often the memory of a converting LibreOffice is looked at. */
 const SAMPLE_MS = 200;
 
+/** LibreOffice without a window, a start centre, a first-start wizard or crash recovery. */
+export const HEADLESS = [
+  '--headless',
+  '--invisible',
+  '--nologo',
+  '--nodefault',
+  '--nofirststartwizard',
+  '--nolockcheck',
+  '--norestore',
+];
+
 let pipes = 0;
 
 export interface OfficeProcessOptions {
@@ -92,13 +103,7 @@ export class OfficeProcess {
         'sh',
         kb,
         opts.program,
-        '--headless',
-        '--invisible',
-        '--nologo',
-        '--nodefault',
-        '--nofirststartwizard',
-        '--nolockcheck',
-        '--norestore',
+        ...HEADLESS,
         `-env:UserInstallation=${pathToFileURL(path.join(opts.home, 'profile')).href}`,
         `--accept=pipe,name=${pipe};urp;`,
       ],
