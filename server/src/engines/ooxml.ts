@@ -29,7 +29,7 @@ export const NS = {
 export const EMU_PER_INCH = 914400;
 
 /** `[Content_Types].xml`: pictures and the generic types by extension, each part of its own type. */
-export function contentTypes(parts: [partName: string, type: string][]): string {
+function contentTypes(parts: [partName: string, type: string][]): string {
   const overrides = parts
     .map(([name, type]) => `<Override PartName="${name}" ContentType="${type}"/>`)
     .join('');
@@ -51,10 +51,10 @@ export function relationships(rels: [id: string, type: string, target: string][]
   return `${XML_HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${list}</Relationships>`;
 }
 
-export const CORE_PROPERTIES_TYPE = 'application/vnd.openxmlformats-package.core-properties+xml';
+const CORE_PROPERTIES_TYPE = 'application/vnd.openxmlformats-package.core-properties+xml';
 
 /** `docProps/core.xml`: made by Quillet, now. */
-export function coreProperties(): string {
+function coreProperties(): string {
   const now = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
   return (
     `${XML_HEAD}<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" ` +
@@ -78,17 +78,27 @@ export interface PlacedPicture {
   height: number;
 }
 
+/** What a document adds to the package: its main part and the parts that list the pictures. */
+export interface PackageParts {
+  /** The main part ("word/document.xml") and its content type. */
+  main: [partName: string, type: string];
+  /** Media folder of the pictures ("word/media"). */
+  mediaDir: string;
+  /** Called as each picture goes in, for the parts that go beside it. */
+  eachPicture?(zip: ZipWriter, placed: PlacedPicture): Promise<void>;
+  /** Adds the main part and those beside it once every picture is in; gives the others' content types. */
+  finish(zip: ZipWriter, placed: PlacedPicture[]): Promise<[partName: string, type: string][]>;
+}
+
 /**
- * Writes `dest` as an Office package: each page picture goes into `mediaDir` as soon as it
- * is ready (`eachPicture` may add parts of its own beside it), then `finish` adds the parts
- * that list them all. Either the whole file appears at `dest` or nothing does.
+ * Writes `dest` as an Office package: each page picture goes in as soon as it is ready, then
+ * the document's own parts, its properties and content types. Either the whole file appears
+ * at `dest` or nothing does.
  */
 export async function writePackage(
   dest: string,
   images: PageSource[],
-  mediaDir: string,
-  eachPicture: (zip: ZipWriter, placed: PlacedPicture) => Promise<void>,
-  finish: (zip: ZipWriter, placed: PlacedPicture[]) => Promise<void>,
+  parts: PackageParts,
 ): Promise<void> {
   const zip = await ZipWriter.create(dest);
   try {
@@ -98,10 +108,26 @@ export async function writePackage(
       const info = images[i]!.info;
       const one = { n, file: `image${n}.${picture.type}`, width: info.width, height: info.height };
       placed.push(one);
-      await zip.addStored(`${mediaDir}/${one.file}`, picture.data);
-      await eachPicture(zip, one);
+      await zip.addStored(`${parts.mediaDir}/${one.file}`, picture.data);
+      await parts.eachPicture?.(zip, one);
     });
-    await finish(zip, placed);
+    const types = await parts.finish(zip, placed);
+    await zip.addText('docProps/core.xml', coreProperties());
+    await zip.addText(
+      '_rels/.rels',
+      relationships([
+        ['rId1', REL.officeDocument, parts.main[0]],
+        ['rId2', REL.coreProperties, 'docProps/core.xml'],
+      ]),
+    );
+    await zip.addText(
+      '[Content_Types].xml',
+      contentTypes([
+        [`/${parts.main[0]}`, parts.main[1]],
+        ...types,
+        ['/docProps/core.xml', CORE_PROPERTIES_TYPE],
+      ]),
+    );
     await zip.close();
   } catch (err) {
     await zip.discard();

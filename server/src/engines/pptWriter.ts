@@ -1,12 +1,9 @@
 import { fitInside } from './image.ts';
 import {
-  CORE_PROPERTIES_TYPE,
   EMU_PER_INCH,
   NS,
   REL,
   XML_HEAD,
-  contentTypes,
-  coreProperties,
   relationships,
   writePackage,
   type PlacedPicture,
@@ -40,12 +37,11 @@ export function packPresentation(images: PageSource[], dest: string): Promise<vo
   );
   const slide = { cx: SLIDE_WIDTH * EMU_PER_INCH, cy: Math.round(height * EMU_PER_INCH) };
 
-  return writePackage(
-    dest,
-    images,
-    'ppt/media',
+  return writePackage(dest, images, {
+    main: ['ppt/presentation.xml', `${TYPE}.presentation.main+xml`],
+    mediaDir: 'ppt/media',
     // Each slide goes in beside its picture.
-    async (zip, p) => {
+    async eachPicture(zip, p) {
       await zip.addText(`ppt/slides/slide${p.n}.xml`, slideXml(p, slide));
       await zip.addText(
         `ppt/slides/_rels/slide${p.n}.xml.rels`,
@@ -55,7 +51,7 @@ export function packPresentation(images: PageSource[], dest: string): Promise<vo
         ]),
       );
     },
-    async (zip, placed) => {
+    async finish(zip, placed) {
       const parts: [string, string][] = [
         ['ppt/presentation.xml', presentationXml(placed.length, slide)],
         [
@@ -96,35 +92,22 @@ export function packPresentation(images: PageSource[], dest: string): Promise<vo
           'ppt/tableStyles.xml',
           `${XML_HEAD}<a:tblStyleLst xmlns:a="${NS.a}" def="{5C22544A-7EE6-4342-B048-85BDC9FD1C3A}"/>`,
         ],
-        ['docProps/core.xml', coreProperties()],
-        [
-          '_rels/.rels',
-          relationships([
-            ['rId1', REL.officeDocument, 'ppt/presentation.xml'],
-            ['rId2', REL.coreProperties, 'docProps/core.xml'],
-          ]),
-        ],
-        [
-          '[Content_Types].xml',
-          contentTypes([
-            ['/ppt/presentation.xml', `${TYPE}.presentation.main+xml`],
-            ['/ppt/slideMasters/slideMaster1.xml', `${TYPE}.slideMaster+xml`],
-            ['/ppt/slideLayouts/slideLayout1.xml', `${TYPE}.slideLayout+xml`],
-            ['/ppt/theme/theme1.xml', 'application/vnd.openxmlformats-officedocument.theme+xml'],
-            ['/ppt/presProps.xml', `${TYPE}.presProps+xml`],
-            ['/ppt/viewProps.xml', `${TYPE}.viewProps+xml`],
-            ['/ppt/tableStyles.xml', `${TYPE}.tableStyles+xml`],
-            ['/docProps/core.xml', CORE_PROPERTIES_TYPE],
-            ...placed.map((p): [string, string] => [
-              `/ppt/slides/slide${p.n}.xml`,
-              `${TYPE}.slide+xml`,
-            ]),
-          ]),
-        ],
       ];
       for (const [name, xml] of parts) await zip.addText(name, xml);
+      return [
+        ['/ppt/slideMasters/slideMaster1.xml', `${TYPE}.slideMaster+xml`],
+        ['/ppt/slideLayouts/slideLayout1.xml', `${TYPE}.slideLayout+xml`],
+        ['/ppt/theme/theme1.xml', 'application/vnd.openxmlformats-officedocument.theme+xml'],
+        ['/ppt/presProps.xml', `${TYPE}.presProps+xml`],
+        ['/ppt/viewProps.xml', `${TYPE}.viewProps+xml`],
+        ['/ppt/tableStyles.xml', `${TYPE}.tableStyles+xml`],
+        ...placed.map((p): [string, string] => [
+          `/ppt/slides/slide${p.n}.xml`,
+          `${TYPE}.slide+xml`,
+        ]),
+      ];
     },
-  );
+  });
 }
 
 function presentationXml(slides: number, size: { cx: number; cy: number }): string {

@@ -1,15 +1,5 @@
 import { fitInside } from './image.ts';
-import {
-  CORE_PROPERTIES_TYPE,
-  NS,
-  REL,
-  XML_HEAD,
-  contentTypes,
-  coreProperties,
-  relationships,
-  writePackage,
-  type PlacedPicture,
-} from './ooxml.ts';
+import { NS, REL, XML_HEAD, relationships, writePackage, type PlacedPicture } from './ooxml.ts';
 import { writeInWorker, type PageSource } from './pageImages.ts';
 
 /** A4 in twentieths of a point, as Word measures pages. */
@@ -34,34 +24,18 @@ export function writeWord(images: PageSource[], dest: string): Promise<void> {
 
 /** Packs the document into `dest`; runs on the writer worker. */
 export function packWord(images: PageSource[], dest: string): Promise<void> {
-  return writePackage(
-    dest,
-    images,
-    'word/media',
-    async () => {},
-    async (zip, placed) => {
+  return writePackage(dest, images, {
+    main: ['word/document.xml', DOCUMENT_TYPE],
+    mediaDir: 'word/media',
+    async finish(zip, placed) {
       await zip.addText('word/document.xml', documentXml(placed));
       await zip.addText(
         'word/_rels/document.xml.rels',
         relationships(placed.map((p) => [`rIdImage${p.n}`, REL.image, `media/${p.file}`])),
       );
-      await zip.addText('docProps/core.xml', coreProperties());
-      await zip.addText(
-        '_rels/.rels',
-        relationships([
-          ['rId1', REL.officeDocument, 'word/document.xml'],
-          ['rId2', REL.coreProperties, 'docProps/core.xml'],
-        ]),
-      );
-      await zip.addText(
-        '[Content_Types].xml',
-        contentTypes([
-          ['/word/document.xml', DOCUMENT_TYPE],
-          ['/docProps/core.xml', CORE_PROPERTIES_TYPE],
-        ]),
-      );
+      return [];
     },
-  );
+  });
 }
 
 /** The body: each picture in a centred paragraph that ends a section of its own page. */

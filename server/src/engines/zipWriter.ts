@@ -53,14 +53,15 @@ export class ZipWriter {
 
   async close(): Promise<void> {
     const start = this.offset;
-    for (const e of this.entries) {
+    const directory = this.entries.flatMap((e) => {
       const header = Buffer.alloc(46);
       header.writeUInt32LE(0x02014b50, 0);
       header.writeUInt16LE(20, 4); // made by: version 2.0
       this.writeCommon(header, 6, e);
       header.writeUInt32LE(e.offset, 42);
-      await this.write(header, e.name);
-    }
+      return [header, e.name];
+    });
+    await this.write(Buffer.concat(directory));
     const end = Buffer.alloc(22);
     end.writeUInt32LE(0x06054b50, 0);
     end.writeUInt16LE(this.entries.length, 8);
@@ -109,14 +110,18 @@ export class ZipWriter {
     header.writeUInt16LE(e.name.length, at + 22);
   }
 
+  /** One write for all the parts: each file operation waits its turn in libuv's busy pool. */
   private async write(...parts: Uint8Array[]): Promise<void> {
-    for (const part of parts) {
-      let done = 0;
-      while (done < part.length) {
-        const { bytesWritten } = await this.file.write(part, done, part.length - done);
-        done += bytesWritten;
+    let pending = parts.filter((p) => p.length > 0);
+    while (pending.length > 0) {
+      let { bytesWritten } = await this.file.writev(pending);
+      this.offset += bytesWritten;
+      // A short write leaves the rest for another round.
+      while (pending.length > 0 && bytesWritten >= pending[0]!.length) {
+        bytesWritten -= pending[0]!.length;
+        pending = pending.slice(1);
       }
-      this.offset += part.length;
+      if (pending.length > 0) pending[0] = pending[0]!.subarray(bytesWritten);
     }
   }
 }
