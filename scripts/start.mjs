@@ -34,11 +34,12 @@ const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')
   cwd: root,
   stdio: 'inherit',
   // Fewer malloc arenas: PDF worker threads come and go, and glibc would keep each one's arena.
-  // Large blocks (page pixels, images) are mapped on their own, so freeing one gives it back.
+  // Blocks from 32 KB up (libvips' buffers, page pixels) are mapped on their own, so freeing one
+  // gives it back; smaller ones no longer fragment the arenas into hundreds of idle megabytes.
   // Image work and the PDF workers' encoding share libuv's pool: one thread per core.
   env: {
     MALLOC_ARENA_MAX: '2',
-    MALLOC_MMAP_THRESHOLD_: '65536',
+    MALLOC_MMAP_THRESHOLD_: '32768',
     UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
     ...process.env,
   },
