@@ -1,71 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
 
+// The repairable sample reports its repairs on the console every time it is opened.
+mupdf.setLog(null);
+
+const samples = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../fixtures/samples',
+);
+
+/** Real documents with embedded fonts, maths, Chinese text, a scan and odd page sizes. */
+const SAMPLE_PDFS = [
+  'latex-maths.pdf',
+  'libreoffice-2p.pdf',
+  'zh-hans.pdf',
+  'repairable.pdf',
+  'mixed-sizes.pdf',
+  'scan.pdf',
+];
+
 /**
- * A document like the ones people convert: on every page a heading, forty lines of body text,
- * a few filled and stroked shapes and a photo-like picture (one shared image, as a letterhead
- * or scanned logo would be). `seed` varies the text so merged files differ.
+ * A document of `pages` real pages: the sample PDFs' pages in turn, starting `offset` pages
+ * in, so documents made with different offsets differ. Fonts and images stay shared within
+ * each source, as they are in the documents people convert.
  */
-export async function makeBenchPdf(pages: number, seed = 0): Promise<Uint8Array> {
-  const photo = await sharp({
-    create: { width: 900, height: 600, channels: 3, background: { r: 90, g: 140, b: 200 } },
-  })
-    .composite([{ input: await noise(900, 600), blend: 'overlay' }])
-    .jpeg({ quality: 85 })
-    .toBuffer();
+export function samplePagesPdf(pages: number, offset = 0): Uint8Array {
+  const sources = SAMPLE_PDFS.map((name) =>
+    mupdf.Document.openDocument(
+      fs.readFileSync(path.join(samples, name)),
+      'application/pdf',
+    ).asPDF()!,
+  );
+  const all = sources.flatMap((doc, s) => range(doc.countPages()).map((p) => [s, p] as const));
+  const dst = new mupdf.PDFDocument();
+  try {
+    const maps = sources.map(() => dst.newGraftMap());
+    for (let i = 0; i < pages; i++) {
+      const [s, p] = all[(i + offset) % all.length]!;
+      maps[s]!.graftPage(-1, sources[s]!, p);
+    }
+    maps.forEach((m) => m.destroy());
+    return save(dst);
+  } finally {
+    dst.destroy();
+    sources.forEach((doc) => doc.destroy());
+  }
+}
+
+/**
+ * A photo album of `pages` A4 pages, each filled by a photo of its own: crops of the two
+ * sample photos at different places, sizes and tints, saved as JPEG at 150 dpi.
+ */
+export async function photoPagesPdf(pages: number): Promise<Uint8Array> {
+  const photos = await Promise.all(
+    ['photo-large.jpg', 'exif-6.jpg'].map(async (name) => {
+      const image = sharp(path.join(samples, name)).rotate();
+      const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+      return { data, info };
+    }),
+  );
+  const crops: Buffer[] = [];
+  for (let i = 0; i < pages; i += 16) {
+    const batch = range(Math.min(16, pages - i)).map(async (k) => {
+      const n = i + k;
+      const { data, info } = photos[n % 2]!;
+      // A crop of a third to two thirds of the photo, placed along a walk over it.
+      const w = Math.round(info.width * (0.35 + ((n * 7) % 30) / 100));
+      const h = Math.min(info.height, Math.round(w * 1.2));
+      const left = Math.round(((info.width - w) * ((n * 37) % 100)) / 100);
+      const top = Math.round(((info.height - h) * ((n * 53) % 100)) / 100);
+      crops[n] = await sharp(data, { raw: info })
+        .extract({ left, top, width: w, height: h })
+        .resize(1240, 1754, { fit: 'cover' })
+        .modulate({ hue: (n * 29) % 360, brightness: 0.9 + (n % 5) / 20 })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    });
+    await Promise.all(batch);
+  }
   const doc = new mupdf.PDFDocument();
   try {
-    const font = doc.addSimpleFont(new mupdf.Font('Times-Roman'));
-    const bold = doc.addSimpleFont(new mupdf.Font('Helvetica-Bold'));
-    const image = new mupdf.Image(photo);
-    const imageRef = doc.addImage(image);
-    image.destroy();
-    const resources = doc.addObject({ Font: { F1: font, F2: bold }, XObject: { Im0: imageRef } });
-    for (let p = 0; p < pages; p++) {
-      const ops = [`BT /F2 20 Tf 56 790 Td (Report ${seed + 1}, page ${p + 1}) Tj ET`];
-      ops.push('q 0.8 0.1 0.1 RG 2 w 56 770 m 540 770 l S Q');
-      ops.push('q 300 0 0 200 240 540 cm /Im0 Do Q');
-      ops.push(`q 0.${(p % 9) + 1} 0.6 0.3 rg 56 560 160 160 re f Q`);
-      ops.push('q 0 0 0.6 RG 1 w 136 640 60 60 re S Q');
-      ops.push('BT /F1 10 Tf 12 TL 56 500 Td');
-      for (let l = 0; l < 40; l++) {
-        ops.push(`(${sentence(seed * 1000 + p * 40 + l)}) '`);
-      }
-      ops.push('ET');
-      const page = doc.addPage([0, 0, 595, 842], 0, resources, ops.join('\n'));
+    for (let n = 0; n < pages; n++) {
+      // Plain DeviceRGB, as scanners and phone apps write them (no ICC transform on every pixel).
+      const ref = doc.addRawStream(crops[n]!, {
+        Type: doc.newName('XObject'),
+        Subtype: doc.newName('Image'),
+        Filter: doc.newName('DCTDecode'),
+        ColorSpace: doc.newName('DeviceRGB'),
+        BitsPerComponent: 8,
+        Width: 1240,
+        Height: 1754,
+      });
+      const resources = doc.addObject({ XObject: { Im0: ref } });
+      const page = doc.addPage([0, 0, 595, 842], 0, resources, 'q 595 0 0 842 0 0 cm /Im0 Do Q');
       doc.insertPage(-1, page);
       page.destroy();
     }
-    const buffer = doc.saveToBuffer({ compress: 'yes', garbage: 'compact' });
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    return save(doc);
   } finally {
     doc.destroy();
   }
 }
 
-const WORDS =
-  'the of conversion server page document quick brown fox jumps over lazy dog render text image merge split'.split(
-    ' ',
-  );
-
-function sentence(n: number): string {
-  const words: string[] = [];
-  for (let i = 0; i < 14; i++) words.push(WORDS[(n * 7 + i * 13) % WORDS.length]!);
-  return words.join(' ');
+function save(doc: mupdf.PDFDocument): Uint8Array {
+  const buffer = doc.saveToBuffer({ compress: 'yes', garbage: 'compact' });
+  try {
+    return buffer.asUint8Array().slice();
+  } finally {
+    buffer.destroy();
+  }
 }
 
-async function noise(width: number, height: number): Promise<Buffer> {
-  const px = Buffer.alloc(width * height * 3);
-  let x = 12345;
-  for (let i = 0; i < px.length; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    px[i] = x >> 23;
-  }
-  return sharp(px, { raw: { width, height, channels: 3 } })
-    .png()
-    .toBuffer();
+function range(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => i);
 }

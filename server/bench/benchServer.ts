@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The server as `npm start` runs it: the production build, with the environment it sets. */
+export interface Server {
+  pid: number;
+  /** Uploads a file (an image through `UploadImage`), giving its server path. */
+  upload(file: string, action?: 'UploadFile' | 'UploadImage'): Promise<string>;
+  post(action: string, fields: Record<string, string>): Promise<any>;
+  /** RSS and peak RSS of the server process, in MB. */
+  memory(): { rss: number; peak: number };
+  /** Resident memory of its child processes (LibreOffice and its bridge), in MB. */
+  childrenRss(): number;
+  /** Runs `fn` and gives the peak memory of the server and of its children meanwhile, in MB. */
+  peakDuring(fn: () => Promise<unknown>): Promise<{ server: number; children: number }>;
+  stop(): Promise<void>;
+}
+
+export async function startServer(dataDir: string): Promise<Server> {
+  const port = await freePort();
+  // start.mjs builds what is stale and starts server/dist/server.js with its environment.
+  const launcher: ChildProcess = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      UPLOAD_LIMIT_MB: '500',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${origin}/app-settings.json`);
+      break;
+    } catch {
+      if (i > 1200 || launcher.exitCode !== null) throw new Error('the server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const pid = childrenOf(launcher.pid!)[0];
+  if (!pid) throw new Error('server process not found');
+
+  const base = `${origin}/api/documentCovert`;
+  const reply = async (res: Response, action: string) => {
+    const body = (await res.json()) as { code: number; msg: string; data: unknown };
+    if (body.code !== 200) throw new Error(`${action}: ${body.msg}`);
+    return body.data;
+  };
+  const childrenRss = () => descendants(pid).reduce((sum, p) => sum + kb(p, 'VmRSS'), 0) / 1024;
+  return {
+    pid,
+    async upload(file, action = 'UploadFile') {
+      const form = new FormData();
+      form.append('file', new Blob([fs.readFileSync(file)]), path.basename(file));
+      const res = await fetch(`${base}/${action}`, { method: 'POST', body: form });
+      return (await reply(res, action)) as string;
+    },
+    async post(action, fields) {
+      const res = await fetch(`${base}/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return reply(res, action);
+    },
+    memory: () => ({ rss: kb(pid, 'VmRSS') / 1024, peak: kb(pid, 'VmHWM') / 1024 }),
+    childrenRss,
+    async peakDuring(fn) {
+      // Writing 5 to clear_refs starts the process's peak RSS afresh.
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      let children = childrenRss();
+      const sampler = setInterval(() => (children = Math.max(children, childrenRss())), 50);
+      try {
+        await fn();
+      } finally {
+        clearInterval(sampler);
+      }
+      return { server: kb(pid, 'VmHWM') / 1024, children };
+    },
+    async stop() {
+      launcher.kill('SIGTERM');
+      await new Promise((r) => launcher.once('exit', r));
+    },
+  };
+}
+
+function kb(pid: number, key: string): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Child processes, whichever thread started them. */
+function childrenOf(pid: number): number[] {
+  try {
+    return fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((t) => fs.readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').split(' '))
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function descendants(pid: number): number[] {
+  const all: number[] = [];
+  for (const child of childrenOf(pid)) all.push(child, ...descendants(child));
+  return all;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
