@@ -8,7 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
  * The bridge script lies beside this module's source; the built server, in dist/, finds it at
  * the same place through `src/`.
  */
-const BRIDGE = fileURLToPath(new URL('../../src/engines/officeBridge.py', import.meta.url));
+function bridgeScript(): string {
+  return fileURLToPath(new URL('../../src/engines/officeBridge.py', import.meta.url));
+}
 
 /** LibreOffice's start, up to the moment it takes documents. */
 const START_TIMEOUT_MS = 60_000;
@@ -110,7 +112,7 @@ export class OfficeProcess {
       // Its own process group, so that ending it ends LibreOffice's helper processes too.
       { cwd: opts.home, detached: true, stdio: ['ignore', 'ignore', 'pipe'], env },
     );
-    this.bridge = spawn(opts.python, [BRIDGE, pipe, String(START_TIMEOUT_MS / 1000)], {
+    this.bridge = spawn(opts.python, [bridgeScript(), pipe, String(START_TIMEOUT_MS / 1000)], {
       cwd: opts.home,
       stdio: ['pipe', 'pipe', 'pipe'],
       env,
