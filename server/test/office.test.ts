@@ -376,6 +376,20 @@ describe('office2pdf on LibreOffice processes kept running', () => {
     }
   });
 
+  it('says LibreOffice cannot start, after a few tries, when it exits at once', async () => {
+    const broken = await startServer({ LIBREOFFICE_PATH: '/bin/false' });
+    try {
+      const reply = await convertOn(broken, putFile(broken, 'a.docx', await wordFile(1)));
+      expect(reply).toEqual({
+        code: 400,
+        msg: 'LibreOffice 无法启动，暂时不能转换 Office 文件，请稍后再试',
+        data: null,
+      });
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('says so when LibreOffice has no Python bridge', async () => {
     const bare = await startServer({ OFFICE_PYTHON: '/nonexistent/python3' });
     try {

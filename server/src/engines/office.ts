@@ -217,16 +217,6 @@ export class OfficeConverter {
     for (const p of this.processes) p.stop();
   }
 
-  /** Processes running and conversions waiting, for the bench and tests. */
-  stats(): { processes: number; busy: number; queued: number } {
-    const all = [...this.processes];
-    return {
-      processes: all.length,
-      busy: all.filter((p) => p.busy).length,
-      queued: this.queue.length,
-    };
-  }
-
   /** The user's message for a conversion that did not succeed. */
   private explain(outcome: OfficeOutcome): void {
     switch (outcome.kind) {

@@ -82,6 +82,8 @@ export class OfficeProcess {
   private nextId = 1;
   private readonly exited = new Set<ChildProcess>();
   private stopping = false;
+  private startTimedOut = false;
+  private startFailure: string | null = null;
   /** Largest address space seen during the current conversion, in bytes. */
   private peakAddressSpace = 0;
   private stderr = '';
@@ -126,7 +128,10 @@ export class OfficeProcess {
     }
     this.bridge.stdin?.on('error', () => {}); // a dead bridge is reported by its exit
     readline.createInterface({ input: this.bridge.stdout! }).on('line', (line) => this.reply(line));
-    this.startTimer = setTimeout(() => this.stop(), START_TIMEOUT_MS);
+    this.startTimer = setTimeout(() => {
+      this.startTimedOut = true;
+      this.stop();
+    }, START_TIMEOUT_MS);
   }
 
   /** Converts one document; never rejects, the outcome tells how it ended. */
@@ -209,11 +214,14 @@ export class OfficeProcess {
           : { kind: 'crashed', detail: `${detail}\n${this.stderr}` },
       );
     }
-    const startFailure = this.ready || this.stopping ? null : `${detail}\n${this.stderr}`.trim();
+    // Whichever of the two ends first tells whether the start failed.
+    if (this.exited.size === 1 && !this.ready && (!this.stopping || this.startTimedOut)) {
+      this.startFailure = `${detail}\n${this.stderr}`.trim();
+    }
     this.stop();
     if (this.exited.size < 2) return;
     clearTimeout(this.startTimer);
-    this.onExit(this, startFailure);
+    this.onExit(this, this.startFailure);
   }
 
   private finish(outcome: OfficeOutcome): void {
