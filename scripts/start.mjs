@@ -30,16 +30,28 @@ buildIfStale(
 );
 buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'));
 
+// Many threads allocating and freeing image buffers fragment glibc's allocator: an idle server
+// kept hundreds of megabytes. jemalloc (Debian: libjemalloc2), when installed, gives memory back
+// within a second and is faster; otherwise glibc gets two arenas and maps blocks from 32 KB up
+// on their own, so freeing them gives them back, at some cost in speed.
+const jemalloc = [
+  '/usr/lib/x86_64-linux-gnu/libjemalloc.so.2',
+  '/usr/lib/aarch64-linux-gnu/libjemalloc.so.2',
+  '/usr/lib64/libjemalloc.so.2',
+].find((file) => fs.existsSync(file));
+const allocator = jemalloc
+  ? {
+      LD_PRELOAD: jemalloc,
+      MALLOC_CONF: 'background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0,narenas:2',
+    }
+  : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '32768' };
+
 const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
   cwd: root,
   stdio: 'inherit',
-  // Fewer malloc arenas: PDF worker threads come and go, and glibc would keep each one's arena.
-  // Blocks from 32 KB up (libvips' buffers, page pixels) are mapped on their own, so freeing one
-  // gives it back; smaller ones no longer fragment the arenas into hundreds of idle megabytes.
   // Image work and the PDF workers' encoding share libuv's pool: one thread per core.
   env: {
-    MALLOC_ARENA_MAX: '2',
-    MALLOC_MMAP_THRESHOLD_: '32768',
+    ...allocator,
     UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
     ...process.env,
   },

@@ -96,7 +96,14 @@ export class OfficeProcess {
   ) {
     fs.mkdirSync(opts.home, { recursive: true });
     const pipe = `quillet-${process.pid}-${++pipes}`;
-    const env = { ...process.env, HOME: opts.home, FONTCONFIG_FILE: opts.fontconfig };
+    // The server's own allocator choice (see scripts/start.mjs) is not LibreOffice's.
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: opts.home,
+      FONTCONFIG_FILE: opts.fontconfig,
+    };
+    delete env.LD_PRELOAD;
+    delete env.MALLOC_CONF;
     const kb = String(Math.floor(opts.memoryBytes / 1024));
     // The ceiling is set by the shell that then becomes LibreOffice, so it covers its helpers.
     this.office = spawn(
