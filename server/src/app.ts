@@ -13,6 +13,8 @@ import { fieldNames } from './schemas/common.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
+import { requestTimeLimit } from './requestLimits.ts';
+import { setImagePixelLimit } from './engines/imageLimit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,9 +47,11 @@ export async function buildApp(
           }
         : false,
     bodyLimit: 32 * 1024 * 1024,
+    ...requestTimeLimit(config.bounds.requestTimeoutMs),
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
+  setImagePixelLimit(config.bounds.imagePixels);
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -60,6 +64,11 @@ export async function buildApp(
       workers: config.workers,
       memoryBudgetBytes: config.pdfMemoryBytes,
       idleMs: config.pdfWorkerIdleMs,
+      bounds: {
+        pages: config.bounds.pdfPages,
+        pixels: config.bounds.outputPixels,
+        bytes: config.bounds.outputBytes,
+      },
     }),
   );
   app.addHook('onClose', async () => app.pdf.close());

@@ -39,6 +39,24 @@ export interface ServerConfig {
   devOAuth: boolean;
   /** A real provider's token check; empty means the development provider's token table. */
   oauthVerifyUrl: string;
+  /** What one request may ask for; past each bound it is refused with a message naming it. */
+  bounds: {
+    /** Pages one PDF request reads or writes. */
+    pdfPages: number;
+    /** Pixels of the pictures one request makes (page images, a joined image). */
+    outputPixels: number;
+    /** Bytes of the files one request writes. */
+    outputBytes: number;
+    /** Pixels of one input image (sharp's `limitInputPixels`). */
+    imagePixels: number;
+    /** Declared unpacked size of an Office file (a zip package), and its unpacked-to-packed ratio. */
+    officeUnzippedBytes: number;
+    officeZipRatio: number;
+    /** SMS codes one client address may ask for in an hour. */
+    smsPerClientHour: number;
+    /** Time a client has to send its whole request, body included. */
+    requestTimeoutMs: number;
+  };
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -89,5 +107,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     devOAuth: env.DEV_OAUTH !== 'off',
     oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
+    bounds: {
+      pdfPages: num(env.PDF_PAGES_MAX, 2000),
+      outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,
+      outputBytes: num(env.OUTPUT_MB_MAX, 2048) * 1024 * 1024,
+      imagePixels: num(env.IMAGE_MEGAPIXELS_MAX, 120) * 1e6,
+      officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
+      officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),
+      smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
+      requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    },
   };
 }

@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
+import { sizeText } from '../../engines/bounds.ts';
 import {
   detectFileType,
   DOCUMENT_KINDS,
@@ -62,12 +63,7 @@ export async function receiveUpload(
 }
 
 function tooLarge(app: FastifyInstance): never {
-  const bytes = app.config.uploadLimitBytes;
-  const limit =
-    bytes >= 1024 * 1024
-      ? `${+(bytes / 1024 / 1024).toFixed(1)} MB`
-      : `${Math.ceil(bytes / 1024)} KB`;
-  refuse(`文件太大，最大 ${limit}`);
+  refuse(`文件太大，最大 ${sizeText(app.config.uploadLimitBytes)}`);
 }
 
 /** The stored name keeps the phone's name but carries the extension of what the file really is. */
