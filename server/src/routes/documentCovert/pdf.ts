@@ -3,18 +3,19 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
+import { requireCopyOwner } from '../../auth.ts';
 import { looksLikePdf } from '../../engines/fileType.ts';
 import {
-  equalGroups,
   countPages,
+  equalGroups,
   groupProblem,
   pagesOf,
   parseGroups,
   type PageGroup,
 } from '../../engines/pageRanges.ts';
 import { derivedName, produce } from '../../engines/pdfResults.ts';
-import { PdfImages } from '../../engines/pdfImages.ts';
 import { checkPages } from '../../engines/bounds.ts';
+import { PdfImages } from '../../engines/pdfImages.ts';
 import type { ComposedItem } from '../../engines/pdfCompose.ts';
 import * as schema from '../../schemas/pdf.ts';
 
@@ -121,8 +122,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const groups = typedGroups ?? equalGroups(EqualNumber, pageCount);
       const problems = groups.map((g) => groupProblem(g, pageCount));
       if (problems.every(Boolean)) refuse(problems[0]!);
-      const parts: SplitPart[] = [];
       checkPages(countPages(groups.filter((_, i) => !problems[i])), app.config.bounds.pdfPages);
+      const parts: SplitPart[] = [];
       await produce(webRoot, 'split', 'parts', async (out) => {
         const dir = path.dirname(out);
         const jobs = groups.flatMap((group, i) =>
@@ -243,6 +244,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: schema.changeTextSchema },
     async (req) => {
       const file = textFileAt(req.body.textUrl);
+      requireCopyOwner(req, file);
+      schema.checkTextBytes(req.body.content);
       await writeAtomic(file, req.body.content);
       return ok(null, '保存成功');
     },
