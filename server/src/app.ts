@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
-import { WebRoot } from './webroot.ts';
+import { WebRoot, liesInside } from './webroot.ts';
 import { ReplyError } from './reply.ts';
 import { fieldNames } from './schemas/common.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -106,7 +106,13 @@ export async function buildApp(
         (first?.params as { missingProperty?: string })?.missingProperty ||
         String(first?.instancePath || '').replace(/^\//, '');
       const label = fieldNames[field] ? `${fieldNames[field]}(${field})` : field;
-      const msg = first?.keyword === 'required' ? `缺少参数：${label}` : `参数格式不正确：${label}`;
+      const limit = (first?.params as { limit?: number })?.limit;
+      const msg =
+        first?.keyword === 'required'
+          ? `缺少参数：${label}`
+          : first?.keyword === 'maxLength'
+            ? `${label}太长，最多 ${limit} 个字`
+            : `参数格式不正确：${label}`;
       return reply.status(200).send({ code: 400, msg, data: null });
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -125,6 +131,7 @@ export async function buildApp(
     root: roots,
     prefix: '/',
     dotfiles: 'deny',
+    allowedPath: (pathname, root) => liesInside(pathname, root),
     index: roots.includes(config.appDist) ? ['index.html'] : false,
     wildcard: true,
   });

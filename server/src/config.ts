@@ -35,7 +35,7 @@ export interface ServerConfig {
   };
   smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
   smsGatewayUrl: string;
-  /** The development account provider (WeChat and QQ stand-in) is served unless this is false. */
+  /** The development account provider (WeChat and QQ stand-in) is served when this is true. */
   devOAuth: boolean;
   /** A real provider's token check; empty means the development provider's token table. */
   oauthVerifyUrl: string;
@@ -105,7 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secure: env.SMTP_SECURE === 'true',
     },
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
-    devOAuth: env.DEV_OAUTH !== 'off',
+    devOAuth: devOAuthWanted(env),
     oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
     bounds: {
       pdfPages: num(env.PDF_PAGES_MAX, 2000),
@@ -118,4 +118,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 120) * 1000,
     },
   };
+}
+
+/**
+ * The development login provider mints a token for any phone: on by itself only while the
+ * server listens on this machine alone, never beside a real provider's check.
+ */
+function devOAuthWanted(env: NodeJS.ProcessEnv): boolean {
+  if (env.OAUTH_VERIFY_URL) return false;
+  if (env.DEV_OAUTH === 'on' || env.DEV_OAUTH === 'off') return env.DEV_OAUTH === 'on';
+  return isLoopback(env.HOST || '127.0.0.1');
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

@@ -109,6 +109,8 @@ export default async function files(app: FastifyInstance): Promise<void> {
       refuse(`每页条数(pageSize)应在 1 到 ${schema.PAGE_SIZE_MAX} 之间`);
     }
     if (pageIndex < 1) refuse('页码(pageIndex)从 1 开始');
+    // SQLite takes the offset as a 64-bit integer; past that there are no records anyway.
+    if (!Number.isSafeInteger(pageIndex * pageSize)) refuse('页码(pageIndex)太大，没有这么多页');
     const types = fileType.split(',').map((t) => Number(t.trim()));
     // Not enveloped: the records tab takes the bare list.
     return records.page(account.user_id, types, pageSize, pageIndex);

@@ -7,7 +7,7 @@ import speech from './speech.ts';
 import ZEPH from './ZEPH.ts';
 import sms from './sms.ts';
 import suggest from './suggest.ts';
-import devOAuth from './devOAuth.ts';
+import devOAuth, { devOAuthNote } from './devOAuth.ts';
 
 /** One plugin per endpoint group, under "/api/<group path>". */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -20,6 +20,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(sms, { prefix: '/api/sms' });
   await app.register(suggest, { prefix: '/api/suggest' });
   if (app.config.devOAuth) await app.register(devOAuth, { prefix: '/api/devOAuth' });
+  app.log.info(devOAuthNote(app.config));
   // The version check's path is a setting of the installation.
   app.post(app.config.versionCheckPath, versionCheck);
 }

@@ -31,7 +31,13 @@ export async function receiveUpload(
   wrongKindMsg: string,
 ): Promise<StoredUpload> {
   if (!req.isMultipart()) refuse('请选择要上传的文件');
-  const part = await req.file();
+  const part = await req.file().catch((err: Error & { statusCode?: number }) => {
+    // Without a statusCode it is the multipart reader's own failure: the boundary the header
+    // names is missing, or the body never holds it.
+    if (err.statusCode) throw err;
+    req.log.warn({ err: err.message }, 'unreadable multipart body');
+    return refuse('上传的数据格式不正确：multipart 分隔符(boundary)无效，请重新上传');
+  });
   if (!part) refuse('请选择要上传的文件');
   const originalName = safeFileName(part.filename || 'file');
   const target = app.webRoot.newFile('upload', originalName);
