@@ -20,7 +20,9 @@ export const PACKAGES = [
     feature: 'the browser tests',
     for: ['test'],
     setting: 'CHROMIUM_PATH',
-    found: (env) => programFrom(env, 'CHROMIUM_PATH', ['chromium', 'chromium-browser']),
+    // The names the browser tests look for (e2e/harness.ts).
+    found: (env) =>
+      programFrom(env, 'CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome']),
   },
   ...[
     ['libreoffice-writer', 'writer', 'Word and text files'],
