@@ -96,8 +96,9 @@ export async function buildApp(
       const field =
         (first?.params as { missingProperty?: string })?.missingProperty ||
         String(first?.instancePath || '').replace(/^\//, '');
-      const label = fieldNames[field] ? `${fieldNames[field]}(${field})` : field;
-      const msg = first?.keyword === 'required' ? `缺少参数：${label}` : `参数格式不正确：${label}`;
+      // Users see the field's Chinese name only, never the field itself.
+      const label = fieldNames[field] ? `：${fieldNames[field]}` : '';
+      const msg = first?.keyword === 'required' ? `缺少参数${label}` : `参数格式不正确${label}`;
       return reply.status(200).send({ code: 400, msg, data: null });
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

@@ -60,7 +60,7 @@ describe('phone login', () => {
     const code = server.codeFor('13700000002');
     const login = api(server, 'user/login');
     const noCode = await postForm(login, { loginType: 'tel', loginTypeId: '13700000002' });
-    expect(noCode).toMatchObject({ code: 400, msg: '缺少参数：验证码(code)' });
+    expect(noCode).toMatchObject({ code: 400, msg: '缺少参数：验证码' });
     const other = await postForm(login, { loginType: 'tel', loginTypeId: '13700000003', code });
     expect(other.code).toBe(400);
     expect(other.userId).toBeUndefined();

@@ -89,7 +89,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/addWatermark',
     { schema: schema.addWatermark },
     async (req) => {
-      const locations = schema.parseLocationList(req.body.imageUrlArray, 'imageUrlArray');
+      const locations = schema.parseLocationList(req.body.imageUrlArray);
       const [watermark] = await openImages(app, [req.body.watermarkImageUrl]);
       const images = (await openImages(app, locations)).map((image) => ({
         ...image,
@@ -104,7 +104,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/getImageSize',
     { schema: schema.getImageSize },
     async (req) => {
-      const images = await openImages(app, schema.parseLocationList(req.body.imageUrl, 'imageUrl'));
+      const images = await openImages(app, schema.parseLocationList(req.body.imageUrl));
       return ok(images.map(({ info }) => ({ width: info.width, height: info.height })));
     },
   );
@@ -113,10 +113,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/appendImage',
     { schema: schema.appendImage },
     async (req) => {
-      const images = await openImages(
-        app,
-        schema.parseLocationList(req.body.imageArray, 'imageArray'),
-      );
+      const images = await openImages(app, schema.parseLocationList(req.body.imageArray));
       const dest = await appendVertically(images, app.webRoot.newFile(RESULTS, 'long-image'));
       return ok(app.webRoot.sitePath(dest));
     },
