@@ -41,6 +41,14 @@ export async function buildApp(
         ? {
             level: 'info',
             redact: ['req.headers.token', 'req.headers.authorization'],
+            // Query strings may carry a document's text or account ids: the log keeps the path.
+            serializers: {
+              req: (req) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           }
         : false,
@@ -137,15 +145,13 @@ export async function buildApp(
   return app;
 }
 
-/** What the app needs from the installation; secrets stay with the server unless the app must sign with them. */
+/** What the app needs from the installation; no credential (the server signs translations). */
 export function appSettings(config: ServerConfig) {
   return {
     ApiUrl: config.publicUrl,
     domain: config.publicUrl,
     versionCheckPath: config.versionCheckPath,
-    translateUrl: config.app.translateUrl,
-    TRANSLATE_AI: config.app.translateAppId,
-    TRANSLATE_SK: config.app.translateKey,
+    requestTimeoutMs: config.appRequestTimeoutMs,
     qqLookupUrl: config.app.qqLookupUrl,
     supportQQ: config.app.supportQQ,
     qqChatLink: config.app.qqChatLink,

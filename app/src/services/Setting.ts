@@ -39,8 +39,9 @@ export const SETTING: Settings = {
   platform: '5+APP',
   model: 'unkonw',
   userInfo: {},
-  TRANSLATE_AI: inst.TRANSLATE_AI,
-  TRANSLATE_SK: inst.TRANSLATE_SK,
+  // The conversion server signs translations: the app holds no credential.
+  TRANSLATE_AI: '',
+  TRANSLATE_SK: '',
 };
 
 /** The user has an account (the device account counts). */

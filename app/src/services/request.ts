@@ -19,6 +19,19 @@ export function msgOf(reply: unknown, fallback = BUSY): string {
   const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
   return typeof msg === 'string' && msg ? msg : fallback;
 }
+
+/**
+ * The text to show for a rejected call, or undefined when the request layer has shown it
+ * already: the login dialog on code 300, and the toast of a GET or POST whose transport failed.
+ */
+export function failureText(err: unknown, kind: 'request' | 'upload'): string | undefined {
+  const envelope = err as Partial<Envelope> | null | undefined;
+  if (Number(envelope?.code) === 300) return undefined;
+  const transport = !!(envelope?.data as { errMsg?: unknown } | undefined)?.errMsg;
+  if (kind === 'request' && transport) return undefined;
+  return msgOf(err);
+}
+
 const GET_POST_TIMEOUT = 120000;
 
 export type UploadProgress = http.UploadProgress;
