@@ -62,8 +62,9 @@ describe('UploadImage replies', () => {
 
   it.each([
     ['another code', () => json({ code: 500, msg: 'boom' }), '系统忙,请稍后再试'],
-    ['code 400', () => json({ code: 400, msg: '不支持' }), undefined],
-    ['HTTP 502', () => json({ code: 200, data: 'x' }, 502), undefined],
+    ['code 400', () => json({ code: 400, msg: '不支持的文件类型' }), '不支持的文件类型'],
+    ['HTTP 502', () => json({ code: 200, data: 'x' }, 502), '系统忙，请稍后再试'],
+    ['code 300, after the login dialog', () => json({ code: 300, msg: '请先登录' }), undefined],
   ])('a reply of %s fulfils with no value', async (_what, handler, toast) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     replyUpload = (res) => handler()({} as never, res);
