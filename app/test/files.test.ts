@@ -7,6 +7,7 @@ import { addFileResolver, createNamedTempFile, readLocalFile } from '@/runtime/f
 import { registerNativePlugin } from '@/runtime/plugins';
 import { closeShareSheet, shareState } from '@/runtime/share';
 import { albumImages } from '@/runtime/album';
+import { downloadState } from '@/runtime/downloads';
 import type { FilePickerOptions, FilePickerAnswer } from '@/runtime/picker';
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
@@ -225,6 +226,34 @@ describe('downloads and keeping', () => {
     );
     expect(noticeText()).toBe('系统忙，请稍后再试');
     expect(await Util.getSavedFileList()).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it.each([
+    ['saveFileToLocaltion', '/files/report.pdf', 'report.pdf', PDF],
+    [
+      'saveImageToPhotosAlbum',
+      '/files/photo.png',
+      'photo.png',
+      new TextDecoder('latin1').decode(PNG),
+    ],
+  ] as const)(
+    '%s also hands the file to the browser, named after the address',
+    async (member, path, name, bytes) => {
+      downloadState.queue.splice(0);
+      await Util[member](server.url + path);
+      expect(downloadState.queue.map((f) => f.name)).toEqual([name]);
+      const blob = downloadState.queue[0].blob;
+      expect(new TextDecoder('latin1').decode(await blob.arrayBuffer())).toBe(bytes);
+    },
+  );
+
+  it('hands nothing to the browser when keeping fails', async () => {
+    downloadState.queue.splice(0);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await Util.saveFileToLocaltion(server.url + '/files/missing.pdf').catch(() => undefined);
+    await Util.saveImageToPhotosAlbum(server.url + '/files/missing.png').catch(() => undefined);
+    expect(downloadState.queue).toEqual([]);
     errors.mockRestore();
   });
 
