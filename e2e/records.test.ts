@@ -176,28 +176,21 @@ describe('records tab against the conversion server', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/Record/index');
   });
 
-  it('下载到手机 and 保存到相册 hand the user the real file', async () => {
+  it.each([
+    ['下载到手机', '云端文件', '.record__row', '2,3,5,4,6,7,8,9', '下载成功'],
+    ['保存到相册', '云端图片', '.record__cell', '1', '保存成功'],
+  ])('%s hands the user the real file', async (caption, tab, entry, types, done) => {
     const { page } = h;
-    const [record] = await listed(account, '2,3,5,4,6,7,8,9');
+    await page.locator('.record__tabs').getByText(tab, { exact: true }).click();
+    const [record] = await listed(account, types);
     const download = page.waitForEvent('download');
-    await page.locator('.record__row').first().click();
-    await choose(page, '下载到手机');
-    await expect.poll(() => noticeText(page)).toBe('下载成功');
+    await page.locator(entry).first().click();
+    await choose(page, caption);
+    await expect.poll(() => noticeText(page)).toBe(done);
     const file = await download;
     const served = Buffer.from(await (await fetch(h.url + record.fileUrl)).arrayBuffer());
     expect(file.suggestedFilename()).toBe(record.fileUrl.split('/').pop());
     expect(fs.readFileSync((await file.path())!).equals(served)).toBe(true);
-
-    await page.locator('.record__tabs').getByText('云端图片', { exact: true }).click();
-    const [image] = await listed(account, '1');
-    const saved = page.waitForEvent('download');
-    await page.locator('.record__cell').first().click();
-    await choose(page, '保存到相册');
-    await expect.poll(() => noticeText(page)).toBe('保存成功');
-    const picture = await saved;
-    expect(picture.suggestedFilename()).toBe(image.fileUrl.split('/').pop());
-    const png = Buffer.from(await (await fetch(h.url + image.fileUrl)).arrayBuffer());
-    expect(fs.readFileSync((await picture.path())!).equals(png)).toBe(true);
     await page.locator('.record__tabs').getByText('云端文件', { exact: true }).click();
   });
 
