@@ -327,7 +327,10 @@ describe('generatePDF', () => {
     ['[]', '格式不正确'],
     ['[{}]', '格式不正确'],
     ['[[{"left":0,"top":0,"width":10,"height":10}]]', '还没有上传完成'],
-    ['[[{"left":"x","top":0,"width":10,"height":10,"NetworkUrl":"www/a.png"}]]', '不是数字'],
+    [
+      '[[{"left":"x","top":0,"width":10,"height":10,"NetworkUrl":"www/a.png"}]]',
+      '的左边距不是数字',
+    ],
     ['[[{"left":0,"top":0,"width":10,"height":10,"NetworkUrl":"www/../../etc/passwd"}]]', '超出'],
   ])('refuses the pages %s', async (operationArray, words) => {
     const reply = await postForm(api('generatePDF'), { operationArray });
