@@ -13,6 +13,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
         },
       },
       {

@@ -7,12 +7,14 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
-import { WebRoot } from './webroot.ts';
+import { WebRoot, liesInside } from './webroot.ts';
 import { ReplyError } from './reply.ts';
 import { fieldNames } from './schemas/common.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
+import { requestTimeLimit } from './requestLimits.ts';
+import { setImagePixelLimit } from './engines/imageLimit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,9 +55,11 @@ export async function buildApp(
           }
         : false,
     bodyLimit: 32 * 1024 * 1024,
+    ...requestTimeLimit(config.bounds.requestTimeoutMs),
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
+  setImagePixelLimit(config.bounds.imagePixels);
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -68,6 +72,11 @@ export async function buildApp(
       workers: config.workers,
       memoryBudgetBytes: config.pdfMemoryBytes,
       idleMs: config.pdfWorkerIdleMs,
+      bounds: {
+        pages: config.bounds.pdfPages,
+        pixels: config.bounds.outputPixels,
+        bytes: config.bounds.outputBytes,
+      },
     }),
   );
   app.addHook('onClose', async () => app.pdf.close());
@@ -105,8 +114,14 @@ export async function buildApp(
         (first?.params as { missingProperty?: string })?.missingProperty ||
         String(first?.instancePath || '').replace(/^\//, '');
       // Users see the field's Chinese name only, never the field itself.
-      const label = fieldNames[field] ? `：${fieldNames[field]}` : '';
-      const msg = first?.keyword === 'required' ? `缺少参数${label}` : `参数格式不正确${label}`;
+      const name = fieldNames[field] ?? '';
+      const limit = (first?.params as { limit?: number })?.limit;
+      const msg =
+        first?.keyword === 'required'
+          ? `缺少参数${name ? '：' + name : ''}`
+          : first?.keyword === 'maxLength'
+            ? `${name || '内容'}太长，最多 ${limit} 个字`
+            : `参数格式不正确${name ? '：' + name : ''}`;
       return reply.status(200).send({ code: 400, msg, data: null });
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -125,6 +140,7 @@ export async function buildApp(
     root: roots,
     prefix: '/',
     dotfiles: 'deny',
+    allowedPath: (pathname, root) => liesInside(pathname, root),
     index: roots.includes(config.appDist) ? ['index.html'] : false,
     wildcard: true,
   });

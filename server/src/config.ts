@@ -36,10 +36,28 @@ export interface ServerConfig {
   };
   smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
   smsGatewayUrl: string;
-  /** The development account provider (WeChat and QQ stand-in) is served unless this is false. */
+  /** The development account provider (WeChat and QQ stand-in) is served when this is true. */
   devOAuth: boolean;
   /** A real provider's token check; empty means the development provider's token table. */
   oauthVerifyUrl: string;
+  /** What one request may ask for; past each bound it is refused with a message naming it. */
+  bounds: {
+    /** Pages one PDF request reads or writes. */
+    pdfPages: number;
+    /** Pixels of the pictures one request makes (page images, a joined image). */
+    outputPixels: number;
+    /** Bytes of the files one request writes. */
+    outputBytes: number;
+    /** Pixels of one input image (sharp's `limitInputPixels`). */
+    imagePixels: number;
+    /** Declared unpacked size of an Office file (a zip package), and its unpacked-to-packed ratio. */
+    officeUnzippedBytes: number;
+    officeZipRatio: number;
+    /** SMS codes one client address may ask for in an hour. */
+    smsPerClientHour: number;
+    /** Time a client has to send its whole request, body included. */
+    requestTimeoutMs: number;
+  };
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -93,7 +111,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secure: env.SMTP_SECURE === 'true',
     },
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
-    devOAuth: env.DEV_OAUTH !== 'off',
+    devOAuth: devOAuthWanted(env),
     oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
+    bounds: {
+      pdfPages: num(env.PDF_PAGES_MAX, 2000),
+      outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,
+      outputBytes: num(env.OUTPUT_MB_MAX, 2048) * 1024 * 1024,
+      imagePixels: num(env.IMAGE_MEGAPIXELS_MAX, 120) * 1e6,
+      officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
+      officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),
+      smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
+      requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    },
   };
+}
+
+/**
+ * The development login provider mints a token for any phone: on by itself only while the
+ * server listens on this machine alone, never beside a real provider's check.
+ */
+function devOAuthWanted(env: NodeJS.ProcessEnv): boolean {
+  if (env.OAUTH_VERIFY_URL) return false;
+  if (env.DEV_OAUTH === 'on' || env.DEV_OAUTH === 'off') return env.DEV_OAUTH === 'on';
+  return isLoopback(env.HOST || '127.0.0.1');
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
+import { produce } from '../../engines/pdfResults.ts';
 import * as schema from '../../schemas/image.ts';
 import {
   appendVertically,
@@ -114,7 +115,11 @@ export default async function image(app: FastifyInstance): Promise<void> {
     { schema: schema.appendImage },
     async (req) => {
       const images = await openImages(app, schema.parseLocationList(req.body.imageArray));
-      const dest = await appendVertically(images, app.webRoot.newFile(RESULTS, 'long-image'));
+      let dest = '';
+      // A refused or failed join leaves no folder behind.
+      await produce(app.webRoot, RESULTS, 'long-image', async (out) => {
+        dest = await appendVertically(images, out, app.config.bounds.outputPixels);
+      });
       return ok(app.webRoot.sitePath(dest));
     },
   );
