@@ -17,6 +17,8 @@ export interface ServerConfig {
   retentionMs: number;
   libreOfficePath: string;
   officeTimeoutMs: number;
+  /** How long the app waits for the reply to a request: longer than any work the server allows. */
+  appRequestTimeoutMs: number;
   workers: number;
   /** Memory the PDF workers may take together; it caps how many run at once. */
   pdfMemoryBytes: number;
@@ -24,10 +26,9 @@ export interface ServerConfig {
   pdfWorkerIdleMs: number;
   versionCheckPath: string;
   update: { downloadUrl: string; version: string; content: string; title: string };
+  /** The cloud translation service; the server signs for the app, the key never leaves it. */
+  translate: { url: string; appId: string; key: string };
   app: {
-    translateUrl: string;
-    translateAppId: string;
-    translateKey: string;
     qqLookupUrl: string;
     supportQQ: string;
     qqChatLink: string;
@@ -66,6 +67,7 @@ function num(value: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(projectRoot, 'data'));
+  const officeTimeoutS = num(env.OFFICE_TIMEOUT_S, 180);
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -76,7 +78,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 100) * 1024 * 1024,
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
     libreOfficePath: env.LIBREOFFICE_PATH || '',
-    officeTimeoutMs: num(env.OFFICE_TIMEOUT_S, 180) * 1000,
+    officeTimeoutMs: officeTimeoutS * 1000,
+    // An Office conversion may wait its turn and then run its whole time-out.
+    appRequestTimeoutMs: num(env.APP_REQUEST_TIMEOUT_S, Math.max(120, officeTimeoutS + 60)) * 1000,
     workers: num(env.PDF_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
     pdfMemoryBytes: num(env.PDF_MEMORY_MB, 900) * 1024 * 1024,
     pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
@@ -87,10 +91,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       content: env.APP_UPDATE_CONTENT || '',
       title: env.APP_UPDATE_TITLE || '发现新版本',
     },
+    translate: {
+      url: (env.TRANSLATE_URL || '').replace(/\/+$/, ''),
+      appId: env.TRANSLATE_APPID || '',
+      key: env.TRANSLATE_KEY || '',
+    },
     app: {
-      translateUrl: env.TRANSLATE_URL || '',
-      translateAppId: env.TRANSLATE_APPID || '',
-      translateKey: env.TRANSLATE_KEY || '',
       qqLookupUrl: env.QQ_LOOKUP_URL || '',
       supportQQ: env.SUPPORT_QQ || '',
       qqChatLink: env.QQ_CHAT_LINK || '',

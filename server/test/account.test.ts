@@ -60,7 +60,7 @@ describe('phone login', () => {
     const code = server.codeFor('13700000002');
     const login = api(server, 'user/login');
     const noCode = await postForm(login, { loginType: 'tel', loginTypeId: '13700000002' });
-    expect(noCode).toMatchObject({ code: 400, msg: '缺少参数：验证码(code)' });
+    expect(noCode).toMatchObject({ code: 400, msg: '缺少参数：验证码' });
     const other = await postForm(login, { loginType: 'tel', loginTypeId: '13700000003', code });
     expect(other.code).toBe(400);
     expect(other.userId).toBeUndefined();
@@ -290,25 +290,20 @@ describe('stored texts', () => {
       'a device id',
       'user/login',
       { loginType: 'UUID', loginTypeId: 'd'.repeat(2 ** 20) },
-      '登录标识(loginTypeId)太长，最多 128 个字',
+      '登录标识太长，最多 128 个字',
     ],
-    [
-      'a login type',
-      'user/login',
-      { loginType: 'x'.repeat(33) },
-      '登录方式(loginType)太长，最多 32 个字',
-    ],
+    ['a login type', 'user/login', { loginType: 'x'.repeat(33) }, '登录方式太长，最多 32 个字'],
     [
       'a provider subject',
       'devOAuth/authorize',
       { provider: 'qq', subject: 's'.repeat(129) },
-      '手机标识(subject)太长，最多 128 个字',
+      '手机标识太长，最多 128 个字',
     ],
     [
       'a merge device id',
       'user/UUID2OtherWay',
       { UUID: 'u'.repeat(129), userId: 'a', targetUserId: 'b' },
-      '设备标识(UUID)太长，最多 128 个字',
+      '设备标识太长，最多 128 个字',
     ],
   ])('refuses %s past its bound and stores nothing', async (_case, path, form, msg) => {
     const before = rows();

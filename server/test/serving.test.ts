@@ -103,7 +103,7 @@ describe('bad requests', () => {
     });
     expect(await res.json()).toMatchObject({
       code: 400,
-      msg: '页码(pageIndex)太大，没有这么多页',
+      msg: '页码太大，没有这么多页',
     });
   });
 });

@@ -106,11 +106,11 @@ export default async function files(app: FastifyInstance): Promise<void> {
     const pageSize = Number(req.query.pageSize ?? 10);
     const pageIndex = Number(req.query.pageIndex ?? 1);
     if (pageSize < 1 || pageSize > schema.PAGE_SIZE_MAX) {
-      refuse(`每页条数(pageSize)应在 1 到 ${schema.PAGE_SIZE_MAX} 之间`);
+      refuse(`每页条数应在 1 到 ${schema.PAGE_SIZE_MAX} 之间`);
     }
-    if (pageIndex < 1) refuse('页码(pageIndex)从 1 开始');
+    if (pageIndex < 1) refuse('页码从 1 开始');
     // SQLite takes the offset as a 64-bit integer; past that there are no records anyway.
-    if (!Number.isSafeInteger(pageIndex * pageSize)) refuse('页码(pageIndex)太大，没有这么多页');
+    if (!Number.isSafeInteger(pageIndex * pageSize)) refuse('页码太大，没有这么多页');
     const types = fileType.split(',').map((t) => Number(t.trim()));
     // Not enveloped: the records tab takes the bare list.
     return records.page(account.user_id, types, pageSize, pageIndex);

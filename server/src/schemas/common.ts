@@ -15,7 +15,7 @@ export function form(properties: Record<string, object>, required: string[] = []
   return { type: 'object', properties, required } as const;
 }
 
-/** Chinese names of fields, for messages such as "缺少参数：文件地址(fileUrl)". */
+/** Chinese names of fields, for messages such as "缺少参数：文件地址". */
 export const fieldNames: Record<string, string> = {
   userId: '用户',
   loginType: '登录方式',

@@ -34,7 +34,7 @@ export default async function office(app: FastifyInstance): Promise<void> {
     return ok(app.webRoot.sitePath(dest));
   });
 
-  const imagesOf = (list: string) => openImages(app, schema.parseLocationList(list, 'ImageArray'));
+  const imagesOf = (list: string) => openImages(app, schema.parseLocationList(list));
 
   app.post<Body<{ ImageArray: string }>>(
     '/Image2Word',

@@ -273,6 +273,15 @@ function parseJson(text: string, label: string): unknown {
   }
 }
 
+/** The box's measures as a refusal names them. */
+const BOX_WORDS: Record<string, string> = {
+  left: '左边距',
+  top: '上边距',
+  width: '宽度',
+  height: '高度',
+  rotate: '旋转角度',
+};
+
 /** An item of a composed page: its box in points and where its picture lies. */
 function composedItem(
   raw: unknown,
@@ -283,7 +292,7 @@ function composedItem(
   const numberOf = (key: string, fallback?: number): number => {
     const value = item[key] ?? fallback;
     const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-    if (typeof n !== 'number' || !Number.isFinite(n)) refuse(`${label}的 ${key} 不是数字`);
+    if (typeof n !== 'number' || !Number.isFinite(n)) refuse(`${label}的${BOX_WORDS[key]}不是数字`);
     return n;
   };
   const location = item.NetworkUrl;
