@@ -212,6 +212,19 @@ const table = {
       data: NoData,
     }),
   },
+  translate: {
+    /** The server signs the request and hands back the translation service's own JSON reply. */
+    takeTranslate: post({
+      form: Type.Object({
+        q: Type.String({ minLength: 1 }),
+        from: Opt(Type.String({ pattern: '^[a-z]{1,8}$' })),
+        to: Opt(Type.String({ pattern: '^[a-z]{1,8}$' })),
+      }),
+      reply: Type.Object({
+        trans_result: Opt(Type.Array(Type.Object({ src: Type.String(), dst: Type.String() }))),
+      }),
+    }),
+  },
   operation: {
     /** Every field is checked by the mail engine, which words its own refusals. */
     sendEmail: post({
@@ -365,6 +378,7 @@ export const GROUP_PATH = {
   Login: 'user',
   sms: 'sms',
   suggest: 'suggest',
+  translate: 'translate',
   operation: 'operation',
   files: 'files',
   speech: 'speech',

@@ -210,14 +210,13 @@ export const APP_SETTINGS_PATH = '/app-settings.json';
 /** The version check's path unless the installation sets another. */
 export const DEFAULT_VERSION_CHECK_PATH = '/api/operation/checkAPPVersion';
 
-/** The installation's settings as the server serves them; an empty address means "where the app came from". */
+/** The installation's settings as the server serves them (no credential); an empty address means "where the app came from". */
 export const AppSettings = Type.Object({
   ApiUrl: Type.String(),
   domain: Type.String(),
   versionCheckPath: Type.String({ pattern: '^/' }),
-  translateUrl: Type.String(),
-  TRANSLATE_AI: Type.String(),
-  TRANSLATE_SK: Type.String(),
+  /** How long the app waits for a GET or POST: at least the longest job the server may run. */
+  requestTimeoutMs: Type.Integer({ minimum: 0 }),
   qqLookupUrl: Type.String(),
   supportQQ: Type.String(),
   qqChatLink: Type.String(),

@@ -15,25 +15,35 @@ import {
 import { deviceLogin } from '../../server/test/helpers.ts';
 import { startLoggedServer, type LoggedServer } from '../../server/test/accountHelpers.ts';
 import { makeImage, makePdf } from '../../server/test/fixtures.ts';
+import { fakeTranslationService } from '../../server/test/fakeTranslation.ts';
 import { answered, isRefusal, match, reply, send, succeed } from './call.ts';
 
-const { Login, sms, suggest, operation, files, speech, ZEPH, documentCovert } = endpoints;
+const { Login, sms, suggest, translate, operation, files, speech, ZEPH, documentCovert } =
+  endpoints;
 const { devOAuth } = devProviderEndpoints;
 const everyEndpoint = [...endpointList, ...Object.values(devOAuth)];
 
 let server: LoggedServer;
+let translation: Awaited<ReturnType<typeof fakeTranslationService>>;
 let base: string;
 let device: { userId: string; token: string; UUID: string };
 
 beforeAll(async () => {
+  translation = await fakeTranslationService('contract-key');
   server = await startLoggedServer({
+    TRANSLATE_URL: translation.url,
+    TRANSLATE_APPID: 'contract-app',
+    TRANSLATE_KEY: 'contract-key',
     APP_UPDATE_URL: 'http://127.0.0.1/quillet.apk',
     APP_UPDATE_VERSION: '2.0.0',
   });
   base = server.url;
   device = await deviceLogin(base, 'contract-device');
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await translation.close();
+});
 
 describe('every endpoint answers on its method and path', () => {
   it.each(everyEndpoint.map((e) => [`${e.group}.${e.action}`, e] as const))(
@@ -129,8 +139,9 @@ describe('replies match their schemas', () => {
     expect(lookup).toContain('"unionid"');
   });
 
-  it('suggest and operation: feedback, mail, version check', async () => {
+  it('suggest, translate and operation: feedback, translation, mail, version check', async () => {
     await succeed(base, suggest.saveSuggest, { form: { suggest: '好用' } });
+    await succeed(base, translate.takeTranslate, { form: { q: '你好', to: 'en' } });
     const attachment = await succeed(base, documentCovert.UploadFile, {
       file: { bytes: pdf, name: 'mail.pdf' },
     });
