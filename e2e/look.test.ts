@@ -220,7 +220,7 @@ describe('the back key, as on a phone', () => {
     expect(await page.locator('.draw-div').count()).toBe(2);
   });
 
-  it('in a desktop window closes the preview on a click, and on Esc', async () => {
+  it('in a desktop window closes the preview on a click, and a dialog on Esc', async () => {
     const desktop = await phone({ width: 1024, height: 768 }, false);
     try {
       const tab = await desktop.newPage();
@@ -237,6 +237,21 @@ describe('the back key, as on a phone', () => {
         await preview.waitFor({ state: 'hidden' });
         expect(await topRoute(tab)).toBe('pages/Result/ImageList');
       }
+
+      // Esc on the editor's leave question keeps the page and the edits, as the back key does.
+      await tab.evaluate(() =>
+        localStorage.setItem('quillet:BeforeEditText', JSON.stringify({ text: '原文' })),
+      );
+      await tab.goto(h.url + '/pages/Result/Edit');
+      const field = tab.getByTestId('edit-text');
+      await field.fill('改过的文字');
+      await tab.getByText('取消', { exact: true }).click();
+      const question = visible(tab, '.van-dialog');
+      await question.waitFor();
+      await tab.keyboard.press('Escape');
+      await question.waitFor({ state: 'hidden' });
+      expect(await topRoute(tab)).toBe('pages/Result/Edit');
+      expect(await field.inputValue()).toBe('改过的文字');
     } finally {
       await desktop.close();
     }
