@@ -232,6 +232,11 @@ try {
   await visible('.quillet-action-bar__item').filter({ hasText: '排序' }).click();
   await toRoute('pages/ViewImage/SortImage');
   await snap();
+  await visible('[data-testid=sort-item]').first().click();
+  await visible('.sort-image__navbar .van-nav-bar__left').click();
+  await visible('.sort-image__modal').waitFor();
+  await snap('leave-modal');
+  await dismiss();
   await back('pages/Result/ImageList');
   await visible('.quillet-action-bar__item').filter({ hasText: '导出' }).click();
   await visible('.van-action-sheet__item').filter({ hasText: '拼接成长图' }).click();
@@ -287,6 +292,11 @@ try {
   await visible('.quillet-action-bar__item').filter({ hasText: '编辑' }).click();
   await toRoute('pages/Result/Edit');
   await snap();
+  await visible('[data-testid=edit-text]').fill('改过的文字');
+  await visible('.text-edit__bar .van-nav-bar__left').click();
+  await visible('.van-dialog').waitFor();
+  await snap('leave-modal');
+  await dismiss();
   await back('pages/Result/Text');
   await back('pages/index/index');
 
