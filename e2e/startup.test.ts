@@ -1,3 +1,7 @@
+import net from 'node:net';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { storageEntry, topRoute } from './harness.ts';
 import { useHarness } from './helpers/session.ts';
@@ -54,5 +58,31 @@ describe('start-up in the browser', () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');
     expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+  });
+
+  it('npm start on a taken port says so in one line, before any building', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    try {
+      const run = await new Promise<{ code: number | null; out: string; err: string }>(
+        (resolve) => {
+          const child = execFile(
+            process.execPath,
+            ['scripts/start.mjs'],
+            { cwd: root, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' } },
+            (error, out, err) => resolve({ code: child.exitCode, out, err }),
+          );
+        },
+      );
+      expect(run.code).toBe(1);
+      expect(run.out).toBe('');
+      expect(run.err.trim().split('\n')).toEqual([
+        `Port ${port} is already in use: choose another with PORT, e.g. PORT=8081 npm start`,
+      ]);
+    } finally {
+      taken.close();
+    }
   });
 });

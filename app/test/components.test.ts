@@ -236,3 +236,56 @@ describe('LoadingAndAlert', () => {
     expect(stack.currentPage()?.route).toBe('pages/index/index');
   });
 });
+
+describe('the back key over the shared dialogs', () => {
+  it('closes the topmost one first, as cancel, and waits while Progress is up', async () => {
+    const { backThroughOverlay, resetOverlays } = await import('@/runtime/overlays');
+    const { showModal } = await import('@/runtime/ui');
+    resetOverlays();
+    const sheet = mount(ActionSheet, {
+      props: { list: ['a', 'b'] },
+      global,
+      attachTo: document.body,
+    });
+    const prompt = mount(Prompt, { global, attachTo: document.body });
+    const sheetVm = sheet.vm as unknown as { show: boolean; OpenActionSheet(): void };
+    const promptVm = prompt.vm as unknown as { ShowPrompt: boolean; value: string } & {
+      OpenPrompt(t: string): void;
+    };
+    sheetVm.OpenActionSheet();
+    await flushPromises();
+    promptVm.OpenPrompt('草稿');
+    await flushPromises();
+    const answer = showModal({ content: '确认退出?' });
+    await flushPromises();
+
+    expect(backThroughOverlay()).toBe(true);
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect([sheetVm.show, promptVm.ShowPrompt]).toEqual([true, true]);
+    expect(backThroughOverlay()).toBe(true);
+    await flushPromises();
+    // The prompt closed as its "取消" does: the text is gone.
+    expect([sheetVm.show, promptVm.ShowPrompt, promptVm.value]).toEqual([true, false, '']);
+
+    const progress = mount(Progress, { global, attachTo: document.body });
+    (progress.vm as unknown as { Open(): void }).Open();
+    await flushPromises();
+    expect(backThroughOverlay()).toBe(true);
+    await flushPromises();
+    expect([(progress.vm as unknown as { show: boolean }).show, sheetVm.show]).toEqual([
+      true,
+      true,
+    ]);
+    (progress.vm as unknown as { Close(): void }).Close();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+
+    expect(backThroughOverlay()).toBe(true);
+    await flushPromises();
+    expect(sheetVm.show).toBe(false);
+    // Nothing is open now: the page would go back.
+    expect(backThroughOverlay()).toBe(false);
+    for (const w of [sheet, prompt, progress]) w.unmount();
+  });
+});
