@@ -13,6 +13,7 @@ import {
   tile,
   threePhotos,
 } from './helpers/home.ts';
+import { inkOnScreen, TEXT_INK } from './helpers/reader.ts';
 import { useHarness } from './helpers/session.ts';
 
 const h = useHarness({ unroute: true, home: true });
@@ -57,18 +58,8 @@ describe('home tab conversions', () => {
     const pages = page.locator('.reader-page');
     await expect.poll(() => pages.count(), { timeout: 20_000 }).toBe(2);
     expect(await noticeText(page)).toBe('');
-    // The first page is drawn: its canvas has pixels, and not only white ones.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const c = document.querySelector<HTMLCanvasElement>('.reader-page canvas');
-          if (!c || !c.width) return false;
-          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-          for (let i = 0; i < d.length; i += 4) if (d[i] < 128) return true;
-          return false;
-        }),
-      )
-      .toBe(true);
+    // The first page is drawn: dark ink on a canvas that is on screen.
+    await expect.poll(() => inkOnScreen(page, 0), { timeout: 10_000 }).toBeGreaterThan(TEXT_INK);
 
     // A double tap zooms in around the tapped point, and a second one back out.
     const widths = () =>
@@ -221,6 +212,7 @@ describe('the result page', () => {
     expect(queryOf(page).get('url')).toBe(h.url + sitePath);
     // Drawn from the server's PDF of the document, one picture page.
     await expect.poll(() => page.locator('.reader-page').count(), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => inkOnScreen(page, 0), { timeout: 10_000 }).toBeGreaterThan(TEXT_INK);
 
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/Result/PDF');
