@@ -26,6 +26,27 @@ async function fetchResult(sitePath: string): Promise<Buffer> {
 
 const progressShown = () => h.page.locator('.quillet-progress__box:visible').count();
 
+/** From now on, notes whether the progress dialog ever shows its success state. */
+async function watchSuccessState(): Promise<() => Promise<boolean>> {
+  await h.page.evaluate(() => {
+    const w = window as unknown as { successShown: boolean };
+    w.successShown = false;
+    const look = () => {
+      for (const box of document.querySelectorAll('.quillet-progress__box')) {
+        if (box.querySelector('.van-icon-checked') || box.textContent?.includes('操作完成')) {
+          w.successShown = true;
+        }
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => h.page.evaluate(() => (window as unknown as { successShown: boolean }).successShown);
+}
+
 describe('home tab conversions', () => {
   it('PDF转word ends on the result page with a Word document of one picture per page', async () => {
     const { page } = h;
@@ -253,9 +274,12 @@ describe('failures on the home tab', () => {
     const { page } = h;
     const handedOff = await storageEntry(page, 'LongImage');
     const empty = { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) };
+    const successShown = await watchSuccessState();
     await tapTileAndPick(page, 'PDF转长图', [empty]);
     await expect.poll(() => noticeText(page)).toBe('文件是空的，请重新选择');
     await expect.poll(progressShown).toBe(0);
+    // The failure never passes through "操作完成" with its check mark.
+    expect(await successShown()).toBe(false);
     expect(await topRoute(page)).toBe('pages/index/index');
     expect(await storageEntry(page, 'LongImage')).toEqual(handedOff);
   });
@@ -265,9 +289,11 @@ describe('failures on the home tab', () => {
     await page.route('**/api/documentCovert/PDF2Image*', (r) =>
       r.fulfill({ status: 502, body: 'bad gateway' }),
     );
+    const successShown = await watchSuccessState();
     await tapTileAndPick(page, 'PDF转PPT', [pdfFile(1)]);
     await expect.poll(() => noticeText(page)).toBe('系统忙，请稍后再试');
     await expect.poll(progressShown).toBe(0);
+    expect(await successShown()).toBe(false);
     expect(await topRoute(page)).toBe('pages/index/index');
   });
 
