@@ -34,8 +34,11 @@ export function pdfEngine(): Promise<Engine> {
 /** Where PDF.js reads a document: its bytes, already fetched, or its address. */
 export type PdfBytes = { data: Uint8Array } | { url: string };
 
-/** Documents up to this size are fetched whole, side by side with PDF.js; larger ones are read in ranges. */
-const WHOLE_FETCH_MAX = 16 * 1024 * 1024;
+/**
+ * Documents up to this size are fetched whole, side by side with PDF.js. Larger ones are left
+ * to PDF.js, which reads the parts the first pages need before the rest on a slow link.
+ */
+const WHOLE_FETCH_MAX = 4 * 1024 * 1024;
 
 /**
  * Fetches the document while PDF.js loads (PDF.js itself would only start once its worker runs).
