@@ -75,6 +75,19 @@ describe('Progress', () => {
     expect(shown(w).text).toBe('已完成1%');
   });
 
+  it('Hide ends a failed job at once: no check mark, no "操作完成", the count stopped', async () => {
+    const w = mount(Progress, { global });
+    w.vm.OpenTimer();
+    await vi.advanceTimersByTimeAsync(500);
+    w.vm.Hide();
+    await w.vm.$nextTick();
+    // Leaving, it still shows the spinner and the count, never the check mark.
+    expect(shown(w)).toEqual({ show: false, text: '已完成5%', spinner: true });
+    expect(w.find('.van-icon-checked').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((w.vm as unknown as { text: string }).text).toBe('已完成5%');
+  });
+
   it('keeps a closing text for its delay, then hides', async () => {
     const w = mount(Progress, { global });
     w.vm.Open();
