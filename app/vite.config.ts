@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress, startBundle } from './build/startup';
 
 /** rpx is 1/750 of the app frame's width: "24rpx" becomes calc(24 * var(--rpx)). */
 export function rpxToCss(css: string): string {
@@ -71,6 +72,8 @@ export default defineConfig({
     // Each page and component brings the Vant components it names, with their styles, and no others.
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     pdfjsAssets(),
+    startBundle({ main: 'src/main.ts', entryPage: 'src/pages/index/index.vue' }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },

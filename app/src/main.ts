@@ -1,6 +1,7 @@
 import { loadInstallation } from './services/installation';
 
-// The services read the installation's settings when they load, so those come first.
+// The services read the installation's settings when they load, so those come first. The code
+// is on its way meanwhile: index.html asks for it (and the settings) as it is parsed.
 await loadInstallation();
 const [{ startRuntime }, { appConfig }, { App }] = await Promise.all([
   import('./runtime'),
