@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { startLine } from './system-packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -28,6 +29,8 @@ buildIfStale(
   path.join(root, 'app/dist/index.html'),
 );
 buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'));
+
+console.log(startLine());
 
 const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
   cwd: root,

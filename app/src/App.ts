@@ -1,7 +1,12 @@
 import Common from './services/Common';
 import { deviceId, getAppProperties, installResourcePackage } from './runtime/device';
 import { downloadFile } from './runtime/http';
-import { openUpdateDialog, type UpdateRecord } from './runtime/update';
+import {
+  openUpdateDialog,
+  rememberResourcePackageFailed,
+  resourcePackageFailed,
+  type UpdateRecord,
+} from './runtime/update';
 import { appConfig } from './app.config';
 
 const { Util, Api, Request, Toast, SETTING } = Common;
@@ -79,7 +84,12 @@ export const App = {
 
   startWgt(data: VersionData): void {
     console.log('有更新');
-    downloadFile({ url: data.downloadUrl!, timeout: appConfig.networkTimeout.downloadFile }).then(
+    const url = data.downloadUrl!;
+    if (resourcePackageFailed(url)) {
+      console.log('[App] this resource package could not be installed here; not fetched again');
+      return;
+    }
+    downloadFile({ url, timeout: appConfig.networkTimeout.downloadFile }).then(
       (res) => {
         if (res.statusCode !== 200) {
           console.log('[App] update download answered ' + res.statusCode);
@@ -87,8 +97,10 @@ export const App = {
         }
         installResourcePackage(res.tempFilePath).then(
           () => console.log('安装wgt文件成功！'),
-          (e: { code?: unknown; message?: string }) =>
-            console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`),
+          (e: { code?: unknown; message?: string }) => {
+            console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`);
+            rememberResourcePackageFailed(url);
+          },
         );
       },
       (err) => console.log('[App] update download failed ' + JSON.stringify(err)),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureServer, json, text } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
 import { uiState } from '@/runtime/ui';
@@ -25,6 +25,8 @@ beforeAll(async () => {
         .end(req.headers['content-type']?.includes('multipart') ? 'stored' : 'nope');
     },
     '/api/upload-json': json({ code: 200, data: 'www\\upload\\a.png' }),
+    // Still working: it never answers.
+    '/api/busy': () => undefined,
   });
   setInstallation({ ApiUrl: server.url, domain: server.url });
   ({ Common } = await import('@/services/Common'));
@@ -178,5 +180,33 @@ describe('upload', () => {
     expect(how).toBe('reject');
     expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
     expect(uiState.notice).toBeNull();
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setInstallation({ ApiUrl: server.url, domain: server.url });
+  });
+
+  it.each([
+    ['its own 120 s when the server names nothing shorter', 60_000, 120_000],
+    ["the server's figure when its work may take longer", 240_000, 240_000],
+  ])('a POST waits %s', async (_case, served, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setInstallation({ ApiUrl: server.url, domain: server.url, requestTimeoutMs: served });
+    let settled = false;
+    const reply = outcome(Common.Request.post(server.url + '/api/busy', {}, {})).finally(
+      () => (settled = true),
+    );
+    // Only I/O turns until the server has the request: the clock stands still.
+    while (server.seen.length === 0) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    const [how, body] = (await reply) as [string, any];
+    expect(how).toBe('reject');
+    expect(body.data.errMsg).toBe('request:fail timeout');
   });
 });

@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   } else {
     console.log('\nfilters: bench/filters.ts not present, skipped');
   }
+  await (await import('./hostile.ts')).benchHostile();
   await (await import('./appStart.ts')).benchAppStart();
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
+import { liesInside } from './webroot.ts';
 
 /** Asked again on every start: the page that names the current build, and the settings. */
 export const NO_CACHE = 'no-cache';
@@ -35,6 +36,7 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
         maxAge: '365d',
         immutable: true,
         dotfiles: 'deny',
+        allowedPath: (pathname, root) => liesInside(pathname, root),
         index: false,
         decorateReply: false,
       });
@@ -49,6 +51,7 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
     root: roots,
     prefix: '/',
     dotfiles: 'deny',
+    allowedPath: (pathname, root) => liesInside(pathname, root),
     index: roots.includes(config.appDist) ? ['index.html'] : false,
     wildcard: true,
     cacheControl: false,

@@ -305,12 +305,13 @@ describe('text pictures', () => {
     [{ text: '   ', fontSize: 40, fontColor: '#000000' }, '请输入文字内容'],
     [{ text: '字', fontSize: 40, fontColor: 'red' }, '字体颜色格式不正确'],
     [{ text: '字', fontSize: 40, fontColor: 'rgba(300,0,0,0)' }, '字体颜色格式不正确'],
-    [{ text: '字', fontSize: 'big', fontColor: '#000' }, 'fontSize'],
+    [{ text: '字', fontSize: 'big', fontColor: '#000' }, '参数格式不正确：字体大小'],
     [{ text: '字', fontSize: 0, fontColor: '#000' }, '字体大小'],
-    [{ fontSize: 40, fontColor: '#000' }, 'text'],
+    [{ fontSize: 40, fontColor: '#000' }, '缺少参数：文字'],
   ])('refuses %j', async (body, words) => {
     const reply = await api('generatorTextPng', body as Record<string, string>);
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
+    expect(reply.msg).not.toMatch(/fontSize|fontColor|text/);
   });
 });
 
@@ -318,7 +319,7 @@ describe('bad input to the image endpoints', () => {
   it.each([
     ['rotateImage', { imageUrl: 'www/../../etc/passwd' }, '超出'],
     ['rotateImage', { imageUrl: 'www/fixtures/none.png' }, '不存在'],
-    ['rotateImage', { imageUrl: '' }, 'imageUrl'],
+    ['rotateImage', { imageUrl: '' }, '参数格式不正确：图片地址'],
     ['getImageSize', { imageUrl: 'www/fixtures/a.png' }, 'JSON'],
     ['getImageSize', { imageUrl: '[]' }, '为空'],
     ['appendImage', { imageArray: '[1,2]' }, 'JSON'],
@@ -330,6 +331,8 @@ describe('bad input to the image endpoints', () => {
   ])('%s %j is refused', async (action, body, words) => {
     const reply = await api(action, body);
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
+    // The user reads what is wrong, never the name of a form field.
+    for (const field of Object.keys(body)) expect(reply.msg).not.toContain(field);
   });
 
   it.each(['rotateImage', 'TakeImageFilter', 'getImageSize', 'appendImage'])(

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { installation } from './installation';
 
 /** The account record: the login reply body, kept whole. Every field may be absent. */
@@ -31,17 +32,21 @@ export interface Settings {
 
 const inst = installation();
 
-/** The one app-wide settings object, made when this module first loads. */
-export const SETTING: Settings = {
+/**
+ * The one app-wide settings object, made when this module first loads. Reactive, so that a
+ * screen showing the account record follows changes made to it in place (a bound phone number).
+ */
+export const SETTING: Settings = reactive({
   productId: 5,
   ApiUrl: inst.ApiUrl,
   domain: inst.domain,
   platform: '5+APP',
   model: 'unkonw',
   userInfo: {},
-  TRANSLATE_AI: inst.TRANSLATE_AI,
-  TRANSLATE_SK: inst.TRANSLATE_SK,
-};
+  // The conversion server signs translations: the app holds no credential.
+  TRANSLATE_AI: '',
+  TRANSLATE_SK: '',
+});
 
 /** The user has an account (the device account counts). */
 export function hasAccount(info: UserInfo = SETTING.userInfo): boolean {

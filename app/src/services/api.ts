@@ -6,6 +6,7 @@ const groups = {
   Login: ['login', 'checkLoginStatus', 'bindLoginType', 'UUID2OtherWay'],
   sms: ['sendSms'],
   suggest: ['saveSuggest'],
+  translate: ['takeTranslate'],
   operation: ['sendEmail', 'checkAPPVersion'],
   files: ['saveFile', 'getFiles', 'changeFileName', 'deleteFile'],
   speech: ['extractText'],

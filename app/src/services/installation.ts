@@ -6,9 +6,8 @@ export interface Installation {
   ApiUrl: string;
   domain: string;
   versionCheckPath: string;
-  translateUrl: string;
-  TRANSLATE_AI: string;
-  TRANSLATE_SK: string;
+  /** How long the server may work on a request; the app waits at least this long for a reply. */
+  requestTimeoutMs: number;
   qqLookupUrl: string;
   supportQQ: string;
   qqChatLink: string;
@@ -19,9 +18,7 @@ const empty: Installation = {
   ApiUrl: '',
   domain: '',
   versionCheckPath: '/api/operation/checkAPPVersion',
-  translateUrl: '',
-  TRANSLATE_AI: '',
-  TRANSLATE_SK: '',
+  requestTimeoutMs: 0,
   qqLookupUrl: '',
   supportQQ: '',
   qqChatLink: '',

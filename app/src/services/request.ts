@@ -2,7 +2,8 @@ import { SETTING } from './Setting';
 import { Toast } from './toast';
 import { queryString } from './queryString';
 import * as http from '@/runtime/http';
-import { appConfig } from '@/app.config';
+import { REQUEST_TIMEOUT, appConfig } from '@/app.config';
+import { installation } from './installation';
 
 /** The reply envelope most endpoints answer with. */
 export interface Envelope<T = any> {
@@ -19,7 +20,23 @@ export function msgOf(reply: unknown, fallback = BUSY): string {
   const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
   return typeof msg === 'string' && msg ? msg : fallback;
 }
-const GET_POST_TIMEOUT = 120000;
+
+/**
+ * The text to show for a rejected call, or undefined when the request layer has shown it
+ * already: the login dialog on code 300, and the toast of a GET or POST whose transport failed.
+ */
+export function failureText(err: unknown, kind: 'request' | 'upload'): string | undefined {
+  const envelope = err as Partial<Envelope> | null | undefined;
+  if (Number(envelope?.code) === 300) return undefined;
+  const transport = !!(envelope?.data as { errMsg?: unknown } | undefined)?.errMsg;
+  if (kind === 'request' && transport) return undefined;
+  return msgOf(err);
+}
+
+/** The app's own wait for a reply, or the server's longer one. */
+function requestTimeout(): number {
+  return Math.max(REQUEST_TIMEOUT, Number(installation().requestTimeoutMs) || 0);
+}
 
 export type UploadProgress = http.UploadProgress;
 
@@ -78,7 +95,7 @@ export const Request = {
     }
     const qs = queryString(data);
     const full = qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
-    return send({ url: full, method: 'GET', header, timeout: GET_POST_TIMEOUT });
+    return send({ url: full, method: 'GET', header, timeout: requestTimeout() });
   },
 
   /** POST to the address, "?" and the query record; the form record is the urlencoded body. */
@@ -93,7 +110,7 @@ export const Request = {
       method: 'POST',
       header,
       body: queryString(form),
-      timeout: GET_POST_TIMEOUT,
+      timeout: requestTimeout(),
     });
   },
 

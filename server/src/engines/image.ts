@@ -3,6 +3,8 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import { ReplyError, refuse } from '../reply.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
+import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
+import { checkPixels } from './bounds.ts';
 
 /**
  * libvips threads per pipeline, chosen so that a full libuv pool of pipelines
@@ -26,7 +28,11 @@ const UNREADABLE = '图片无法识别，请使用 JPG、PNG 等常见格式的�
  * data. Turning by the EXIF orientation costs a random-access read, so only images that need it get it.
  */
 function open(src: string | Buffer, info?: ImageInfo): Sharp {
-  return sharp(src, { autoOrient: !info?.upright, failOn: 'error' });
+  return sharp(src, {
+    autoOrient: !info?.upright,
+    failOn: 'error',
+    limitInputPixels: imagePixelLimit(),
+  });
 }
 
 /** Turns a decoding failure into the user's message; file system failures stay server errors. */
@@ -58,9 +64,11 @@ export interface ImageInfo {
 export const extensionOf: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 export async function inspect(src: string): Promise<ImageInfo> {
-  const meta = await guard(sharp(src).metadata());
+  // Only the header is read here; the size is checked against the limit with a message of its own.
+  const meta = await guard(sharp(src, { limitInputPixels: false }).metadata());
   // SVG would make librsvg fetch and parse documents; photos and page images are never SVG.
   if (!meta.width || !meta.height || meta.format === ('svg' as string)) refuse(UNREADABLE);
+  checkImageSize(meta.width, meta.height);
   const format: ImageFormat =
     meta.format === 'jpeg' || meta.format === 'png' || meta.format === 'webp' ? meta.format : 'png';
   const upright = (meta.orientation ?? 1) === 1;
@@ -201,12 +209,14 @@ const JPEG_MAX_SIDE = 65535;
 export async function appendVertically(
   images: { src: string; info: ImageInfo }[],
   destWithoutExt: string,
+  maxPixels = Infinity,
 ): Promise<string> {
   const width = images[0].info.width;
   const heights = images.map(({ info }) =>
     Math.max(1, Math.round((info.height * width) / info.width)),
   );
   const total = heights.reduce((a, b) => a + b, 0);
+  checkPixels(width * total, maxPixels);
   const inputs = await Promise.all(
     images.map(({ src, info }, i) =>
       info.plain && info.width === width

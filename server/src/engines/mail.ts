@@ -120,12 +120,22 @@ export class Mailer {
     return { messageId: info.messageId, outboxFile };
   }
 
-  /** The error as a log line may show it: the SMTP password never appears. */
+  /**
+   * The error as a log line may show it. A mail server may echo the login exchange in its
+   * answer, so neither the password nor its base64 forms nor anything after "AUTH" appears.
+   */
   describe(err: unknown): Record<string, unknown> {
     const e = (err ?? {}) as { code?: unknown; responseCode?: unknown; message?: unknown };
-    let message = String(e.message ?? err);
-    const { pass } = this.settings;
-    if (pass) message = message.split(pass).join('***');
+    let message = String(e.message ?? err).replace(
+      /\bAUTH\s+(PLAIN|LOGIN|CRAM-MD5|XOAUTH2)\b[^\r\n]*/gi,
+      'AUTH $1 ***',
+    );
+    const { user, pass } = this.settings;
+    if (pass) {
+      const b64 = (text: string) => Buffer.from(text).toString('base64');
+      const forms = [pass, b64(pass), b64(`\0${user}\0${pass}`), b64(`${user}\0${user}\0${pass}`)];
+      for (const secret of forms) message = message.split(secret).join('***');
+    }
     return { code: e.code, responseCode: e.responseCode, message };
   }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../reply.ts';
 import { writeAtomic } from '../webroot.ts';
 import { derivedName, produce } from '../engines/pdfResults.ts';
-import { exportTxtSchema } from '../schemas/pdf.ts';
+import { checkTextBytes, exportTxtSchema } from '../schemas/pdf.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   /**
@@ -14,6 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: exportTxtSchema },
     async (req) => {
       const record = extractedRecord(req.body.fileData);
+      checkTextBytes(record.text);
       const name = derivedName(record.fileName || 'text', '', '.txt');
       const out = await produce(app.webRoot, 'txt', name, (file) => writeAtomic(file, record.text));
       return ok({ fileUrl: app.webRoot.sitePath(out) }, '导出成功');

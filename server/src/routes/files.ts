@@ -2,13 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../reply.ts';
-import { requireAccount } from '../auth.ts';
+import { requireAccount, requireCopyOwner } from '../auth.ts';
 import { safeFileName, type WebRoot } from '../webroot.ts';
-import { FileRecords } from '../store/files.ts';
+import { CLOUD_FOLDER as KEPT, FileRecords } from '../store/files.ts';
 import * as schema from '../schemas/files.ts';
-
-/** Cloud copies: the retention sweep leaves this folder alone. */
-const KEPT = 'userSave';
 
 /** The type code of a file by its extension, for saves that send none the list knows. */
 const typeByExtension: Record<string, number> = {
@@ -41,8 +38,13 @@ async function removeCopy(webRoot: WebRoot, fileUrl: string): Promise<void> {
   if (!rel.startsWith(`${KEPT}/`)) return;
   const abs = path.join(webRoot.dir, rel);
   await fs.promises.rm(abs, { force: true });
+  await removeEmptyFolders(webRoot, path.dirname(abs));
+}
+
+/** Removes `dir` and the folders above it inside the cloud folder, as long as they are empty. */
+async function removeEmptyFolders(webRoot: WebRoot, dir: string): Promise<void> {
   const top = path.join(webRoot.dir, KEPT);
-  for (let dir = path.dirname(abs); dir.startsWith(top + path.sep); dir = path.dirname(dir)) {
+  for (; dir.startsWith(top + path.sep); dir = path.dirname(dir)) {
     const left = await fs.promises.readdir(dir).catch(() => ['?']);
     if (left.length > 0) break;
     await fs.promises.rmdir(dir).catch(() => {});
@@ -70,6 +72,7 @@ export default async function files(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SaveBody }>('/saveFile', { schema: schema.saveFile }, async (req) => {
     const account = requireAccount(req, req.body.userId);
     const src = app.webRoot.existing(req.body.fileUrl);
+    requireCopyOwner(req, src, account);
     const ext = path.extname(src).slice(1);
     const typed = cleanName(req.body.fileName ?? '');
     // An empty name takes the file's own name.
@@ -90,7 +93,9 @@ export default async function files(app: FastifyInstance): Promise<void> {
       );
       return ok(record, '保存成功');
     } catch (err) {
-      await removeCopy(app.webRoot, app.webRoot.sitePath(copy));
+      // The copy's folder is its own: it goes whole, with the date folder if that is left empty.
+      await fs.promises.rm(path.dirname(copy), { recursive: true, force: true });
+      await removeEmptyFolders(app.webRoot, path.dirname(path.dirname(copy)));
       throw err;
     }
   });
@@ -101,9 +106,11 @@ export default async function files(app: FastifyInstance): Promise<void> {
     const pageSize = Number(req.query.pageSize ?? 10);
     const pageIndex = Number(req.query.pageIndex ?? 1);
     if (pageSize < 1 || pageSize > schema.PAGE_SIZE_MAX) {
-      refuse(`每页条数(pageSize)应在 1 到 ${schema.PAGE_SIZE_MAX} 之间`);
+      refuse(`每页条数应在 1 到 ${schema.PAGE_SIZE_MAX} 之间`);
     }
-    if (pageIndex < 1) refuse('页码(pageIndex)从 1 开始');
+    if (pageIndex < 1) refuse('页码从 1 开始');
+    // SQLite takes the offset as a 64-bit integer; past that there are no records anyway.
+    if (!Number.isSafeInteger(pageIndex * pageSize)) refuse('页码太大，没有这么多页');
     const types = fileType.split(',').map((t) => Number(t.trim()));
     // Not enveloped: the records tab takes the bare list.
     return records.page(account.user_id, types, pageSize, pageIndex);

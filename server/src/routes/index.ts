@@ -7,7 +7,8 @@ import speech from './speech.ts';
 import ZEPH from './ZEPH.ts';
 import sms from './sms.ts';
 import suggest from './suggest.ts';
-import devOAuth from './devOAuth.ts';
+import devOAuth, { devOAuthNote } from './devOAuth.ts';
+import translate from './translate.ts';
 
 /** One plugin per endpoint group, under "/api/<group path>". */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +20,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ZEPH, { prefix: '/api/ZEPH' });
   await app.register(sms, { prefix: '/api/sms' });
   await app.register(suggest, { prefix: '/api/suggest' });
+  await app.register(translate, { prefix: '/api/translate' });
   if (app.config.devOAuth) await app.register(devOAuth, { prefix: '/api/devOAuth' });
+  app.log.info(devOAuthNote(app.config));
   // The version check's path is a setting of the installation.
   app.post(app.config.versionCheckPath, versionCheck);
 }

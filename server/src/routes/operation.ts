@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, ReplyError } from '../reply.ts';
 import { composeMail, Mailer, type MailForm } from '../engines/mail.ts';
 import * as mailSchema from '../schemas/mail.ts';
-import { requireTokenAccount } from '../auth.ts';
+import { requireCopyOwner, requireTokenAccount } from '../auth.ts';
 
 /** Is version `a` ("1.2.10") newer than `b` ("1.2.9")? Missing parts count as 0. */
 export function isNewer(a: string, b: string): boolean {
@@ -43,8 +43,11 @@ export default async function operation(app: FastifyInstance): Promise<void> {
   /** Sends one stored file as an attachment to the typed address. */
   app.post<{ Body: MailForm }>('/sendEmail', { schema: mailSchema.sendEmail }, async (req) => {
     // Only an account may mail files out of the server, or anyone could use it as a relay.
-    requireTokenAccount(req);
+    const account = requireTokenAccount(req);
     const message = composeMail(app.webRoot, app.config.smtp.from, req.body ?? {});
+    for (const { path: file } of message.attachments ?? []) {
+      requireCopyOwner(req, String(file), account);
+    }
     try {
       const sent = await mailer.send(message);
       req.log.info(

@@ -37,7 +37,7 @@ export default async function sms(app: FastifyInstance): Promise<void> {
     { schema: { body: sendSmsBody } },
     async (req) => {
       const { tel } = req.body;
-      const issued = codes.issue(tel);
+      const issued = codes.issue(tel, req.ip, app.config.bounds.smsPerClientHour);
       if ('refused' in issued) return refuse(issued.refused);
       try {
         await send(tel, issued.code);

@@ -39,7 +39,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
 
   function checkedTel(tel: string | undefined, code: string | undefined): string {
     if (!tel || !telPattern.test(tel)) refuse('请输入正确的手机号');
-    if (!code) refuse('缺少参数：验证码(code)');
+    if (!code) refuse('缺少参数：验证码');
     const used = codes.consume(tel, code);
     if (used !== true) refuse(used);
     return tel;
@@ -48,8 +48,8 @@ export default async function user(app: FastifyInstance): Promise<void> {
   async function providerLogin(way: 'wx' | 'qq', body: LoginBody) {
     const name = PROVIDER_NAMES[way];
     if (!verify) refuse(`未开通${name}登录`);
-    if (!body.loginTypeId) refuse('缺少参数：登录标识(loginTypeId)');
-    if (!body.access_token) refuse('缺少参数：授权凭证(access_token)');
+    if (!body.loginTypeId) refuse('缺少参数：登录标识');
+    if (!body.access_token) refuse('缺少参数：授权凭证');
     const identity = await verify(way, body.access_token);
     // The token must be the provider's and vouch for exactly the identity claimed.
     if (!identity || identity.unionId !== body.loginTypeId) refuse(`${name}授权无效，请重新登录`);
@@ -64,12 +64,12 @@ export default async function user(app: FastifyInstance): Promise<void> {
     const { loginType, loginTypeId, userId } = req.body;
     switch (loginType) {
       case 'UUID': {
-        if (!loginTypeId) refuse('缺少参数：设备标识(loginTypeId)');
+        if (!loginTypeId) refuse('缺少参数：设备标识');
         const { account, created } = app.accounts.deviceLogin(loginTypeId);
         return loginReply(account, created);
       }
       case 'refresh': {
-        if (!userId) refuse('缺少参数：用户(userId)');
+        if (!userId) refuse('缺少参数：用户');
         return loginReply(requireAccount(req, userId), false);
       }
       case 'tel': {

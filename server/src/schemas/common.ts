@@ -3,12 +3,19 @@ export const text = { type: 'string' } as const;
 export const nonEmpty = { type: 'string', minLength: 1 } as const;
 export const positiveInt = { type: 'string', pattern: '^[0-9]+$' } as const;
 
+/** Text of at most `maxLength` characters: every text that is stored or echoed has a bound. */
+export const bounded = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength }) as const;
+/** Ids a client sends: device ids, provider ids, user ids. */
+export const id = bounded(128, 1);
+export const optionalId = bounded(128);
+
 /** A urlencoded form body with these fields; unknown fields are allowed and ignored. */
 export function form(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', properties, required } as const;
 }
 
-/** Chinese names of fields, for messages such as "缺少参数：文件地址(fileUrl)". */
+/** Chinese names of fields, for messages such as "缺少参数：文件地址". */
 export const fieldNames: Record<string, string> = {
   userId: '用户',
   loginType: '登录方式',
@@ -20,6 +27,7 @@ export const fieldNames: Record<string, string> = {
   access_token: '授权凭证',
   suggest: '意见内容',
   provider: '登录平台',
+  subject: '手机标识',
   fileUrl: '文件地址',
   PDFURL: 'PDF 地址',
   fileName: '文件名',

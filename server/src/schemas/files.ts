@@ -1,4 +1,4 @@
-import { form, nonEmpty, positiveInt, text } from './common.ts';
+import { form, id, nonEmpty, positiveInt, text } from './common.ts';
 
 /** Type codes as the app sends them; -1 stands for "an extension the page does not know". */
 const typeCode = { type: 'string', pattern: '^\\s*-?[0-9]+\\s*$' } as const;
@@ -6,7 +6,7 @@ const typeCode = { type: 'string', pattern: '^\\s*-?[0-9]+\\s*$' } as const;
 const typeList = { type: 'string', pattern: '^\\s*[0-9]+(\\s*,\\s*[0-9]+)*\\s*$' } as const;
 
 export const saveFile = {
-  body: form({ userId: nonEmpty, fileName: text, fileUrl: nonEmpty, fileType: typeCode }, [
+  body: form({ userId: id, fileName: text, fileUrl: nonEmpty, fileType: typeCode }, [
     'userId',
     'fileUrl',
     'fileType',
@@ -15,13 +15,13 @@ export const saveFile = {
 
 export const getFiles = {
   querystring: form(
-    { userId: nonEmpty, fileType: typeList, pageSize: positiveInt, pageIndex: positiveInt },
+    { userId: id, fileType: typeList, pageSize: positiveInt, pageIndex: positiveInt },
     ['userId', 'fileType'],
   ),
 };
 
 export const changeFileName = {
-  body: form({ userId: nonEmpty, fileId: positiveInt, fileName: nonEmpty }, [
+  body: form({ userId: id, fileId: positiveInt, fileName: nonEmpty }, [
     'userId',
     'fileId',
     'fileName',
@@ -29,7 +29,7 @@ export const changeFileName = {
 };
 
 export const deleteFile = {
-  body: form({ userId: nonEmpty, fileId: positiveInt, fileUrl: text }, ['userId', 'fileId']),
+  body: form({ userId: id, fileId: positiveInt, fileUrl: text }, ['userId', 'fileId']),
 };
 
 /** The longest file name kept. */

@@ -47,17 +47,17 @@ export const office2pdf = { body: form({ fileUrl: nonEmpty }, ['fileUrl']) };
 export const MAX_IMAGES = 500;
 
 /** A form field holding the JSON text of a non-empty list of image locations. */
-export function parseLocationList(value: string, field: string): string[] {
+export function parseLocationList(value: string): string[] {
   let list: unknown;
   try {
     list = JSON.parse(value);
   } catch {
-    refuse(`图片列表格式不正确(${field})：应为图片地址的 JSON 列表`);
+    refuse(`图片列表格式不正确：应为图片地址的 JSON 列表`);
   }
   if (!Array.isArray(list) || list.some((item) => typeof item !== 'string' || item.trim() === '')) {
-    refuse(`图片列表格式不正确(${field})：应为图片地址的 JSON 列表`);
+    refuse(`图片列表格式不正确：应为图片地址的 JSON 列表`);
   }
-  if (list.length === 0) refuse(`图片列表为空(${field})，请先选择图片`);
+  if (list.length === 0) refuse(`图片列表为空，请先选择图片`);
   if (list.length > MAX_IMAGES) refuse(`图片太多，一次最多 ${MAX_IMAGES} 张`);
   return list as string[];
 }

@@ -1,4 +1,5 @@
 import { fieldNames, form, text } from './common.ts';
+import { refuse } from '../reply.ts';
 
 // Chinese names of this group's fields for the "缺少参数：…" messages.
 Object.assign(fieldNames, {
@@ -46,3 +47,13 @@ export const generateSchema = body({ operationArray: text }, ['operationArray'])
 export const textContentQuery = { querystring: form({ textUrl: text }, ['textUrl']) };
 export const changeTextSchema = body({ textUrl: text, content: text }, ['textUrl', 'content']);
 export const exportTxtSchema = body({ fileData: text }, ['fileData']);
+
+/** The largest text file the text page reads or writes. */
+export const TEXT_BYTES_MAX = 20 * 1024 * 1024;
+
+/** A text to be stored as a text file, refused when the text page could not read it back. */
+export function checkTextBytes(text: string): void {
+  if (Buffer.byteLength(text) > TEXT_BYTES_MAX) {
+    refuse(`文本太长，最多 ${TEXT_BYTES_MAX / 1024 / 1024} MB`);
+  }
+}

@@ -10,6 +10,9 @@ export interface FileRecord {
   createTime: number;
 }
 
+/** Cloud copies lie below this folder of the web root; each belongs to the account whose record names it. */
+export const CLOUD_FOLDER = 'userSave';
+
 const COLUMNS = `file_id AS fileId, file_name AS fileName, file_url AS fileUrl,
   file_type AS fileType, created_at AS createTime`;
 
@@ -30,6 +33,13 @@ export class FileRecords {
     return this.db
       .prepare(`SELECT ${COLUMNS} FROM file_records WHERE user_id = ? AND file_id = ?`)
       .get(userId, fileId) as FileRecord | undefined;
+  }
+
+  /** Whether the account has a record of the file at this site path ("/userSave/..."). */
+  holds(userId: string, fileUrl: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM file_records WHERE user_id = ? AND file_url = ? LIMIT 1')
+      .get(userId, fileUrl);
   }
 
   /** One page (from 1) of the owner's records of the given types, newest first. */

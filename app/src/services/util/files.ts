@@ -9,7 +9,7 @@ import type { ShareAnswer } from '@/runtime/share';
 import type { FilePickerAnswer, FilePickerOptions } from '@/runtime/picker';
 import { appConfig } from '@/app.config';
 import { Api } from '../api';
-import { BUSY, Request } from '../request';
+import { BUSY, Request, failureText } from '../request';
 import { Toast } from '../toast';
 import { navigationUtils } from './navigation';
 
@@ -108,7 +108,7 @@ export const fileUtils = {
     });
   },
 
-  /** Uploads one image (recompressed once above 1 MiB): its server path, or no value on failure. */
+  /** Uploads one image (recompressed once above 1 MiB): its server path, or no value on failure (told in a toast). */
   async UploadImage(path: string): Promise<string | undefined> {
     let file = path;
     try {
@@ -128,6 +128,9 @@ export const fileUtils = {
       Toast.showError('系统忙,请稍后再试');
     } catch (err) {
       console.error('[UploadImage] upload failed', err);
+      // The server's refusal says why (a format it cannot read, a file too large).
+      const told = failureText(err, 'upload');
+      if (told) Toast.showError(told);
     }
     return undefined;
   },

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
+import { produce } from '../../engines/pdfResults.ts';
 import * as schema from '../../schemas/image.ts';
 import {
   appendVertically,
@@ -89,7 +90,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/addWatermark',
     { schema: schema.addWatermark },
     async (req) => {
-      const locations = schema.parseLocationList(req.body.imageUrlArray, 'imageUrlArray');
+      const locations = schema.parseLocationList(req.body.imageUrlArray);
       const [watermark] = await openImages(app, [req.body.watermarkImageUrl]);
       const images = (await openImages(app, locations)).map((image) => ({
         ...image,
@@ -104,7 +105,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/getImageSize',
     { schema: schema.getImageSize },
     async (req) => {
-      const images = await openImages(app, schema.parseLocationList(req.body.imageUrl, 'imageUrl'));
+      const images = await openImages(app, schema.parseLocationList(req.body.imageUrl));
       return ok(images.map(({ info }) => ({ width: info.width, height: info.height })));
     },
   );
@@ -113,11 +114,12 @@ export default async function image(app: FastifyInstance): Promise<void> {
     '/appendImage',
     { schema: schema.appendImage },
     async (req) => {
-      const images = await openImages(
-        app,
-        schema.parseLocationList(req.body.imageArray, 'imageArray'),
-      );
-      const dest = await appendVertically(images, app.webRoot.newFile(RESULTS, 'long-image'));
+      const images = await openImages(app, schema.parseLocationList(req.body.imageArray));
+      let dest = '';
+      // A refused or failed join leaves no folder behind.
+      await produce(app.webRoot, RESULTS, 'long-image', async (out) => {
+        dest = await appendVertically(images, out, app.config.bounds.outputPixels);
+      });
       return ok(app.webRoot.sitePath(dest));
     },
   );

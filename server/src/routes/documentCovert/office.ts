@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../reply.ts';
 import * as schema from '../../schemas/image.ts';
 import { OfficeConverter } from '../../engines/office.ts';
+import { checkOfficePackage } from '../../engines/officePackage.ts';
 import { openImages } from './image.ts';
 import { writeWord } from '../../engines/wordWriter.ts';
 import { writePresentation } from '../../engines/pptWriter.ts';
@@ -23,13 +24,17 @@ export default async function office(app: FastifyInstance): Promise<void> {
 
   app.post<Body<{ fileUrl: string }>>('/office2pdf', { schema: schema.office2pdf }, async (req) => {
     const src = app.webRoot.existing(req.body.fileUrl);
+    await checkOfficePackage(src, {
+      unzippedBytes: app.config.bounds.officeUnzippedBytes,
+      ratio: app.config.bounds.officeZipRatio,
+    });
     const ext = path.extname(src).slice(1);
     const dest = app.webRoot.newFile(RESULTS, `${path.basename(src, path.extname(src))}.pdf`);
     await converter.toPdf(src, ext, dest);
     return ok(app.webRoot.sitePath(dest));
   });
 
-  const imagesOf = (list: string) => openImages(app, schema.parseLocationList(list, 'ImageArray'));
+  const imagesOf = (list: string) => openImages(app, schema.parseLocationList(list));
 
   app.post<Body<{ ImageArray: string }>>(
     '/Image2Word',

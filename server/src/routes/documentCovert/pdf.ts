@@ -3,8 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
+import { requireCopyOwner } from '../../auth.ts';
 import { looksLikePdf } from '../../engines/fileType.ts';
 import {
+  countPages,
   equalGroups,
   groupProblem,
   pagesOf,
@@ -12,6 +14,7 @@ import {
   type PageGroup,
 } from '../../engines/pageRanges.ts';
 import { derivedName, produce } from '../../engines/pdfResults.ts';
+import { checkPages } from '../../engines/bounds.ts';
 import { PdfImages } from '../../engines/pdfImages.ts';
 import type { ComposedItem } from '../../engines/pdfCompose.ts';
 import * as schema from '../../schemas/pdf.ts';
@@ -33,7 +36,6 @@ export interface SplitPart {
 
 const MAX_PASSWORD_BYTES = 127;
 const MAX_MERGE_FILES = 100;
-const MAX_TEXT_BYTES = 20 * 1024 * 1024;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { webRoot, pdf } = app;
@@ -102,7 +104,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const groups = parseGroups(req.body.ExtractVal);
       const file = await pdfAt(req.body.PDFURL);
       const { pageCount } = await pdf.inspect(file);
-      const pages = pagesOf(groups, pageCount);
+      const pages = pagesOf(groups, pageCount, app.config.bounds.pdfPages);
       return sitePdf(derivedName(file, '-extract'), (out) => pdf.extract(file, out, pages));
     },
   );
@@ -120,6 +122,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const groups = typedGroups ?? equalGroups(EqualNumber, pageCount);
       const problems = groups.map((g) => groupProblem(g, pageCount));
       if (problems.every(Boolean)) refuse(problems[0]!);
+      checkPages(countPages(groups.filter((_, i) => !problems[i])), app.config.bounds.pdfPages);
       const parts: SplitPart[] = [];
       await produce(webRoot, 'split', 'parts', async (out) => {
         const dir = path.dirname(out);
@@ -231,7 +234,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const file = textFileAt(req.query.textUrl);
       const { size } = await fs.promises.stat(file);
-      if (size > MAX_TEXT_BYTES) refuse('文本文件太大，无法在线查看');
+      if (size > schema.TEXT_BYTES_MAX) refuse('文本文件太大，无法在线查看');
       return ok(decodeText(await fs.promises.readFile(file)));
     },
   );
@@ -241,6 +244,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: schema.changeTextSchema },
     async (req) => {
       const file = textFileAt(req.body.textUrl);
+      requireCopyOwner(req, file);
+      schema.checkTextBytes(req.body.content);
       await writeAtomic(file, req.body.content);
       return ok(null, '保存成功');
     },
@@ -268,6 +273,15 @@ function parseJson(text: string, label: string): unknown {
   }
 }
 
+/** The box's measures as a refusal names them. */
+const BOX_WORDS: Record<string, string> = {
+  left: '左边距',
+  top: '上边距',
+  width: '宽度',
+  height: '高度',
+  rotate: '旋转角度',
+};
+
 /** An item of a composed page: its box in points and where its picture lies. */
 function composedItem(
   raw: unknown,
@@ -278,7 +292,7 @@ function composedItem(
   const numberOf = (key: string, fallback?: number): number => {
     const value = item[key] ?? fallback;
     const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-    if (typeof n !== 'number' || !Number.isFinite(n)) refuse(`${label}的 ${key} 不是数字`);
+    if (typeof n !== 'number' || !Number.isFinite(n)) refuse(`${label}的${BOX_WORDS[key]}不是数字`);
     return n;
   };
   const location = item.NetworkUrl;

@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
+import { sizeText } from '../../engines/bounds.ts';
 import {
   detectFileType,
   DOCUMENT_KINDS,
@@ -30,7 +31,13 @@ export async function receiveUpload(
   wrongKindMsg: string,
 ): Promise<StoredUpload> {
   if (!req.isMultipart()) refuse('请选择要上传的文件');
-  const part = await req.file();
+  const part = await req.file().catch((err: Error & { statusCode?: number }) => {
+    // Without a statusCode it is the multipart reader's own failure: the boundary the header
+    // names is missing, or the body never holds it.
+    if (err.statusCode) throw err;
+    req.log.warn({ err: err.message }, 'unreadable multipart body');
+    return refuse('上传的数据格式不正确：multipart 分隔符(boundary)无效，请重新上传');
+  });
   if (!part) refuse('请选择要上传的文件');
   const originalName = safeFileName(part.filename || 'file');
   const target = app.webRoot.newFile('upload', originalName);
@@ -62,12 +69,7 @@ export async function receiveUpload(
 }
 
 function tooLarge(app: FastifyInstance): never {
-  const bytes = app.config.uploadLimitBytes;
-  const limit =
-    bytes >= 1024 * 1024
-      ? `${+(bytes / 1024 / 1024).toFixed(1)} MB`
-      : `${Math.ceil(bytes / 1024)} KB`;
-  refuse(`文件太大，最大 ${limit}`);
+  refuse(`文件太大，最大 ${sizeText(app.config.uploadLimitBytes)}`);
 }
 
 /** The stored name keeps the phone's name but carries the extension of what the file really is. */
