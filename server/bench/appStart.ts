@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
+import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -141,35 +141,24 @@ async function load(context: BrowserContext, url: string, network: Network): Pro
   return { seconds: ms / 1000, requests, bytes };
 }
 
+/** `npm start` on a port the system picks; the server's log names the address it listens at. */
 async function startServer(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(url + 'app-settings.json');
-      break;
-    } catch {
-      if (i > 600 || child.exitCode !== null) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const address = /Server listening at (http:\/\/[\w.:]+)/.exec(line)?.[1];
+      if (address) resolve(address + '/');
     });
-    srv.on('error', reject);
+    child.once('exit', () => reject(new Error('the server did not start')));
   });
+  // The log goes on being read, and dropped.
+  lines.removeAllListeners('line');
+  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchAppStart();
