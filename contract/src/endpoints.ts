@@ -7,7 +7,7 @@
  * Form and query fields travel as text (urlencoded or multipart); a field that carries JSON
  * is a `JsonText`, whose `contentSchema` says what the text holds once parsed.
  */
-import Type, { type Static, type TObject, type TSchema, type TString } from 'typebox';
+import { Type, type Static, type TObject, type TSchema, type TString } from 'typebox';
 import {
   AccountRecord,
   ComposedItem,
@@ -424,7 +424,11 @@ export const devProviderEndpoints = locate(
       /** The provider's user information, in that provider's own field names. */
       userinfo: post({
         form: Type.Object({ access_token: NonEmpty }),
-        data: Type.Record(Type.String(), Type.String()),
+        // Written out rather than with Type.Record, whose builder would double the app's share of TypeBox.
+        data: Type.Unsafe<Record<string, string>>({
+          type: 'object',
+          additionalProperties: Type.String(),
+        }),
       }),
       /** The QQ open-id look-up; it answers script text, as the real one does. */
       me: get({

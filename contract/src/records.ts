@@ -2,7 +2,7 @@
  * The records the app and the server both read and write, as TypeBox schemas with their static
  * types, and the few names and codes whose spelling the two sides must share.
  */
-import Type, { type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** The codes of the reply envelope that the request layer acts on. */
 export const REPLY_CODE = {
