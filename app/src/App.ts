@@ -1,4 +1,6 @@
+import { REPLY_CODE, endpoints, type UpdateOffer } from '@quillet/contract';
 import Common from './services/Common';
+import { codeOf } from './services/request';
 import { deviceId, getAppProperties, installResourcePackage } from './runtime/device';
 import { downloadFile } from './runtime/http';
 import {
@@ -11,12 +13,8 @@ import { appConfig } from './app.config';
 
 const { Util, Api, Request, Toast, SETTING } = Common;
 
-interface VersionData {
-  downloadUrl?: string;
-  version?: string;
-  content?: string;
-  title?: string;
-}
+/** What the version check offers; a server may leave fields out. */
+type VersionData = Partial<UpdateOffer>;
 
 /** The app object: start-up chains and the last stop for uncaught errors. */
 export const App = {
@@ -58,7 +56,7 @@ export const App = {
           () => undefined,
         ),
       (reply) => {
-        if (Number(reply?.code) === 300) {
+        if (codeOf(reply) === REPLY_CODE.login) {
           SETTING.userInfo = {};
           void Util.setStorage('userInfo', {});
         }
@@ -70,12 +68,12 @@ export const App = {
     void getAppProperties().then((props) => {
       this.version = props.version;
       console.log('[App] installed version ' + props.version);
-      Request.post(Api.operation.checkAPPVersion, { version: props.version }).then(
-        (reply) => {
-          if (Number(reply?.code) !== 200 || !reply?.data?.downloadUrl) return;
-          const kind = updateKind(reply.data.downloadUrl);
-          if (kind === 'wgt') this.startWgt(reply.data);
-          else if (kind === 'apk') this.startUpDate(reply.data);
+      Request.call(endpoints.operation.checkAPPVersion, { query: { version: props.version } }).then(
+        (offer: VersionData) => {
+          if (!offer.downloadUrl) return;
+          const kind = updateKind(offer.downloadUrl);
+          if (kind === 'wgt') this.startWgt(offer);
+          else if (kind === 'apk') this.startUpDate(offer);
         },
         () => undefined,
       );

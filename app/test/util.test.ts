@@ -79,7 +79,8 @@ describe('storage', () => {
     ['a list of page images', [{ path: 'www\\a\\1.jpg' }]],
     ['a record', { status: 1 }],
   ])('reads back %s as written, stored as JSON text', async (_name, value) => {
-    expect(await Common.Util.setStorage('More', value)).toBe(true);
+    // Any value round-trips, whatever the key's own type.
+    expect(await Common.Util.setStorage('More', value as never)).toBe(true);
     expect(await Common.Util.getStorage('More')).toEqual(value);
     expect(localStorage.getItem('quillet:More')).toBe(JSON.stringify(value));
   });

@@ -2,10 +2,10 @@
  * The page rotate and sort picker's requests: what it sends the server to rebuild the PDF.
  * Pure rules over the page list, so the page and its tests share one spelling of each.
  */
-import type { PageImage } from './locations';
+import type { PageImage } from '@quillet/contract';
 
 /** A page image as the picker holds it: `key` is its page number from 0; `IsDelete` 1 once deleted. */
-export interface PickerPage extends PageImage {
+export interface PickerPage extends Pick<PageImage, 'path'> {
   key: number;
   IsDelete?: number;
 }
@@ -52,11 +52,4 @@ export function sortArray(
   const keys = [...order];
   if (sortType === 2) for (const p of pages) if (!picked[p.key]) keys.push(p.key);
   return keys;
-}
-
-/** The new PDF's site path from a reply, or undefined when the reply does not hold one. */
-export function sitePathOfReply(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; data?: unknown } | null;
-  if (Number(r?.code) !== 200) return undefined;
-  return typeof r?.data === 'string' && r.data !== '' ? r.data : undefined;
 }

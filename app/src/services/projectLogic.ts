@@ -1,4 +1,4 @@
-import { Api } from './api';
+import { endpoints } from '@quillet/contract';
 import { Request, failureText } from './request';
 import { Toast } from './toast';
 
@@ -17,8 +17,10 @@ export const ProjectLogic = {
   /** Always fulfils: the service's reply, its refusal as one translated piece, or a busy record. */
   async takeTranslate(q: string, from = 'auto', to = 'auto'): Promise<TranslationResult> {
     try {
-      const reply = await Request.post(Api.translate.takeTranslate, {}, { q, from, to });
-      if (reply && typeof reply === 'object' && Array.isArray(reply.trans_result)) return reply;
+      const reply = await Request.call(endpoints.translate.takeTranslate, {
+        form: { q, from, to },
+      });
+      if (Array.isArray(reply.trans_result)) return reply;
       Toast.showError(reply);
       return { trans_result: [{ dst: JSON.stringify(reply) }] };
     } catch (err) {
