@@ -264,7 +264,8 @@ describe('Mine page', () => {
     expect(vm.userInfo.tel).toBe('136****5678');
 
     vm.BindPhone();
-    const prompt = vm.$refs.Promopt as PageVm;
+    // The prompt's own instance: the test types into a field its reference does not expose.
+    const prompt = (vm.$refs.Promopt as { $: { proxy: PageVm } }).$.proxy;
     prompt.value = '12345';
     prompt.PromptConfirmText();
     await flushPromises();
