@@ -9,7 +9,7 @@ import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
 import { WebRoot, liesInside } from './webroot.ts';
 import { ReplyError } from './reply.ts';
-import { fieldNames } from './schemas/common.ts';
+import { FIELD_LABELS, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
@@ -114,7 +114,7 @@ export async function buildApp(
         (first?.params as { missingProperty?: string })?.missingProperty ||
         String(first?.instancePath || '').replace(/^\//, '');
       // Users see the field's Chinese name only, never the field itself.
-      const name = fieldNames[field] ?? '';
+      const name = (FIELD_LABELS as Partial<Record<string, string>>)[field] ?? '';
       const limit = (first?.params as { limit?: number })?.limit;
       const msg =
         first?.keyword === 'required'
@@ -162,7 +162,7 @@ export async function buildApp(
 }
 
 /** What the app needs from the installation; no credential (the server signs translations). */
-export function appSettings(config: ServerConfig) {
+export function appSettings(config: ServerConfig): AppSettings {
   return {
     ApiUrl: config.publicUrl,
     domain: config.publicUrl,
