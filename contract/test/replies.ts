@@ -25,7 +25,8 @@ export interface WatchedReplies {
 /** Watches the replies to every API request from now on; `versionCheckPath` is the server's setting. */
 export function watchReplies(app: FastifyInstance, versionCheckPath: string): WatchedReplies {
   const routes = new Map<string, Endpoint>();
-  for (const e of [...endpointList, ...Object.values(devProviderEndpoints.devOAuth)]) {
+  const every: Endpoint[] = [...endpointList, ...Object.values(devProviderEndpoints.devOAuth)];
+  for (const e of every) {
     const method = e.method === 'GET' ? 'GET' : 'POST';
     routes.set(`${method} ${e.pathIsSetting ? versionCheckPath : e.path}`, e);
   }
