@@ -1,6 +1,7 @@
 // `npm start`: builds the contract, the app and the server when their sources are newer than the
 // build, then serves the app from the server.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,20 @@ function buildIfStale(workspace, sources, output) {
   console.log(`building ${workspace} ...`);
   const r = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// A taken port is said in one line, before any time goes into building.
+const port = Number(process.env.PORT || 8080);
+const portTaken = await new Promise((resolve) => {
+  const probe = net.createServer();
+  probe.once('error', (err) => resolve(err.code === 'EADDRINUSE'));
+  probe.listen(port, process.env.HOST || '127.0.0.1', () => probe.close(() => resolve(false)));
+});
+if (portTaken) {
+  console.error(
+    `Port ${port} is already in use: choose another with PORT, e.g. PORT=8081 npm start`,
+  );
+  process.exit(1);
 }
 
 buildIfStale(

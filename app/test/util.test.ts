@@ -92,6 +92,16 @@ describe('storage', () => {
 });
 
 describe('toasts and dialogs', () => {
+  it.each([
+    ['an empty text', '', '系统忙，请稍后再试'],
+    ['nothing', undefined, '系统忙，请稍后再试'],
+    ['null', null, '系统忙，请稍后再试'],
+    ['a text', '文件是空的', '文件是空的'],
+  ])('shows an error given %s as %j', (_name, message, shown) => {
+    Common.Toast.showError(message);
+    expect(uiState.notice).toMatchObject({ kind: 'toast', icon: 'none', title: shown });
+  });
+
   it('shows a record as JSON text for 3 s without icon', () => {
     vi.useFakeTimers();
     Common.Toast.showError({ code: 400, msg: 'x' });

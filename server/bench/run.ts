@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     console.log('\nfilters: bench/filters.ts not present, skipped');
   }
   await (await import('./hostile.ts')).benchHostile();
+  await (await import('./appStart.ts')).benchAppStart();
 }
 
 async function benchRender(

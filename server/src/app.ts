@@ -3,11 +3,10 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
-import { WebRoot, liesInside } from './webroot.ts';
+import { WebRoot } from './webroot.ts';
 import { ReplyError } from './reply.ts';
 import { FIELD_LABELS, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
@@ -15,6 +14,7 @@ import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
 import { requestTimeLimit } from './requestLimits.ts';
 import { setImagePixelLimit } from './engines/imageLimit.ts';
+import { NO_CACHE, registerStatic } from './static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,17 +135,12 @@ export async function buildApp(
     return reply.status(200).send({ code: 400, msg: '服务器处理失败，请稍后再试', data: null });
   });
 
-  const roots = [config.appDist, app.webRoot.dir].filter((dir) => fs.existsSync(dir));
-  await app.register(fastifyStatic, {
-    root: roots,
-    prefix: '/',
-    dotfiles: 'deny',
-    allowedPath: (pathname, root) => liesInside(pathname, root),
-    index: roots.includes(config.appDist) ? ['index.html'] : false,
-    wildcard: true,
-  });
+  await registerStatic(app, config);
 
-  app.get('/app-settings.json', async () => appSettings(config));
+  app.get('/app-settings.json', async (_req, reply) => {
+    reply.header('cache-control', NO_CACHE);
+    return appSettings(config);
+  });
 
   await registerRoutes(app);
 
@@ -153,7 +148,10 @@ export async function buildApp(
   app.setNotFoundHandler((req, reply) => {
     // Page routes ("/pages/...") are the app's own: a reload there gets the app.
     if (req.method === 'GET' && req.url.startsWith('/pages/') && fs.existsSync(indexHtml)) {
-      return reply.type('text/html').send(fs.createReadStream(indexHtml));
+      return reply
+        .type('text/html')
+        .header('cache-control', NO_CACHE)
+        .send(fs.createReadStream(indexHtml));
     }
     return reply.status(404).send({ code: 404, msg: '找不到该地址', data: null });
   });

@@ -120,7 +120,7 @@ describe('TakeImageFilter', () => {
 });
 
 describe('addWatermark and getImageSize', () => {
-  it('lays the watermark over each image, stretched to it, in the order sent', async () => {
+  it('lays the watermark over each image, covering it, in the order sent', async () => {
     const big = putFile(server, 'white-big.png', await solid(60, 80, [255, 255, 255]));
     const small = putFile(server, 'white-small.jpg', await solid(30, 20, [255, 255, 255], 'jpeg'));
     // A watermark whose left half is opaque red and right half clear.
@@ -144,6 +144,48 @@ describe('addWatermark and getImageSize', () => {
     expect(near(a.at(55, 40), [255, 255, 255])).toBe(true);
     expect(near(b.at(3, 10), RED, 30)).toBe(true);
     expect(near(b.at(27, 10), [255, 255, 255], 30)).toBe(true);
+  });
+
+  it('keeps the watermark at its own proportions on a landscape and a portrait image', async () => {
+    // A portrait watermark holding one black square in its middle.
+    const mark = await sharp({
+      create: { width: 200, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite([{ input: await solid(60, 60, [0, 0, 0]), left: 70, top: 120 }])
+      .png()
+      .toBuffer();
+    const images = [
+      putFile(server, 'landscape.png', await solid(600, 300, [255, 255, 255])),
+      putFile(server, 'portrait.png', await solid(200, 600, [255, 255, 255])),
+    ];
+    const reply = await api('addWatermark', {
+      watermarkImageUrl: putFile(server, 'square-mark.png', mark),
+      imageUrlArray: JSON.stringify(images),
+    });
+    expect(reply.code).toBe(200);
+    const squares = await Promise.all(
+      reply.data.map(async (p: string) => {
+        const out = await pixels(fileOf(server, p));
+        let [left, top, right, bottom] = [out.width, out.height, -1, -1];
+        for (let y = 0; y < out.height; y++)
+          for (let x = 0; x < out.width; x++)
+            if (out.at(x, y)[0] < 128) {
+              [left, top] = [Math.min(left, x), Math.min(top, y)];
+              [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+            }
+        const side = (n: number) => Math.round((n + 1) / 10) * 10;
+        return {
+          width: side(right - left),
+          height: side(bottom - top),
+          centre: [left + right, top + bottom].map((v) => Math.round(v / 2)),
+        };
+      }),
+    );
+    // Scaled to cover each image (3× and 2×) and centred: still a square.
+    expect(squares).toEqual([
+      { width: 180, height: 180, centre: [300, 150] },
+      { width: 120, height: 120, centre: [100, 300] },
+    ]);
   });
 
   it('measures images in the order sent, as shown (EXIF orientation applied)', async () => {

@@ -1,7 +1,7 @@
 /**
  * The home tab's conversion chains: pick on the phone, upload, let the server convert, hand the
  * result to the page that shows it. Every chain runs under the page's progress dialog and ends
- * a failure the same way: close the dialog, log, show the reply's `msg` or the busy text.
+ * a failure the same way: hide the dialog, log, show the reply's `msg` or the busy text.
  */
 import { Common } from './Common';
 import { msgOf } from './request';
@@ -20,6 +20,7 @@ import {
 export interface ProgressHandle {
   OpenTimer(): void;
   Close(text?: string, delay?: number): void;
+  Hide(): void;
 }
 
 export const PDF_TYPES = ['pdf'];
@@ -34,9 +35,9 @@ class MissingValue extends Error {
   }
 }
 
-/** Ends a chain that failed after the pick. */
+/** Ends a chain that failed after the pick: no "操作完成" first, only the error. */
 export function failChain(progress: ProgressHandle, err: unknown): void {
-  progress.Close();
+  progress.Hide();
   console.error('conversion failed', err);
   Common.Toast.showError(msgOf(err));
 }

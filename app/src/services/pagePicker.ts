@@ -10,6 +10,21 @@ export interface PickerPage extends PageImage {
   IsDelete?: number;
 }
 
+/** A cell of the picker's grid is 3 wide by 4 high. */
+export const CELL_RATIO = 4 / 3;
+
+/**
+ * The scale that keeps a page whole in its cell once turned by `turns` quarter turns: the
+ * page is fitted upright (its height over its width is `ratio`), and an odd turn lays that
+ * box across, so it is scaled to fit the cell again, up or down.
+ */
+export function turnedScale(turns: number, ratio: number, cell = CELL_RATIO): number {
+  if (turns % 2 === 0 || !(ratio > 0)) return 1;
+  // The upright fit, in cell widths.
+  const [width, height] = ratio > cell ? [cell / ratio, cell] : [1, ratio];
+  return Math.min(1 / height, cell / width);
+}
+
 /** 1: pages left unpicked are dropped; 2: they follow the picked ones in page order. */
 export type SortType = 1 | 2;
 

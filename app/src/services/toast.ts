@@ -10,8 +10,9 @@ export const Toast = {
     const text =
       message !== null && typeof message === 'object'
         ? JSON.stringify(message)
-        : String(message ?? BUSY_TEXT);
-    ui.showToast({ title: text, icon: 'none', duration: 3000 });
+        : String(message ?? '');
+    // No message at all, or an empty one, would be an empty toast: say the system is busy.
+    ui.showToast({ title: text.trim() ? text : BUSY_TEXT, icon: 'none', duration: 3000 });
   },
 
   showSuccess(message = '操作成功'): void {
@@ -50,5 +51,5 @@ export const Toast = {
   },
 };
 
-/** Shown when a caller passes no message at all (a reply without `msg`). */
+/** Shown when a caller passes no message, or an empty one (a reply without `msg`). */
 const BUSY_TEXT = '系统忙，请稍后再试';

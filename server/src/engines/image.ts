@@ -138,8 +138,10 @@ export async function applyFilter(
 }
 
 /**
- * Lays the watermark over each image, stretched to the image's size (as the image list
- * previews it). Images are done side by side; one resized overlay serves all images of a size.
+ * Lays the watermark over each image at the watermark's own proportions: scaled to cover the
+ * image and centred, as the image list's thumbnail shows it over a picture fitted into its
+ * box, so the text is never squashed on an image of other proportions. Images are done side
+ * by side; one resized overlay serves all images of a size.
  */
 export async function watermarkAll(
   watermark: string,
@@ -152,7 +154,7 @@ export async function watermarkAll(
   const overlayFor = (w: number, h: number) => {
     const key = `${w}x${h}`;
     if (!bySize.has(key)) {
-      bySize.set(key, guard(sharp(overlay).resize(w, h, { fit: 'fill' }).png().toBuffer()));
+      bySize.set(key, guard(sharp(overlay).resize(w, h, { fit: 'cover' }).png().toBuffer()));
     }
     return bySize.get(key)!;
   };

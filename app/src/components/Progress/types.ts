@@ -8,6 +8,8 @@ export interface ProgressExpose {
   OpenTimer(): void;
   /** Check mark with the text ("操作完成" when empty), stops the count, hides after `delay` ms. */
   Close(text?: string, delay?: number): void;
+  /** Stops the count and hides at once, without the check mark: how a failed job ends. */
+  Hide(): void;
 }
 
 export type ProgressInstance = ComponentPublicInstance<Record<string, never>, ProgressExpose>;
