@@ -8,7 +8,7 @@ import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
 import { WebRoot } from './webroot.ts';
 import { ReplyError } from './reply.ts';
-import { FIELD_LABELS, type AppSettings } from '@quillet/contract';
+import { APP_SETTINGS_PATH, FIELD_LABELS, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
@@ -137,7 +137,7 @@ export async function buildApp(
 
   await registerStatic(app, config);
 
-  app.get('/app-settings.json', async (_req, reply) => {
+  app.get(APP_SETTINGS_PATH, async (_req, reply) => {
     reply.header('cache-control', NO_CACHE);
     return appSettings(config);
   });
