@@ -1,4 +1,5 @@
-// `npm start`: builds the app and the server when their sources are newer than the build, then serves both.
+// `npm start`: builds the contract, the app and the server when their sources are newer than the
+// build, then serves the app from the server.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -43,6 +44,8 @@ buildIfStale(
   ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
   path.join(root, 'app/dist/index.html'),
 );
+// The built server loads the contract's build.
+buildIfStale('contract', ['contract/src'], path.join(root, 'contract/dist/index.js'));
 buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'));
 
 console.log(startLine());

@@ -14,6 +14,7 @@ import {
   DEFAULT_VERSION_CHECK_PATH,
   Envelope,
   ExtractedText,
+  FILE_NAME_MAX,
   FileRecord,
   ImageSize,
   LoginReply,
@@ -147,6 +148,14 @@ function locate<T extends Table>(table: T, paths: { [G in keyof T]: string }): L
 
 const Text = Type.String();
 const NonEmpty = Type.String({ minLength: 1 });
+/** Text of at most `maxLength` characters: every text that is stored or echoed has a bound. */
+const Bounded = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+/** Ids a client sends: device ids, provider ids, user ids. */
+const Id = Bounded(128, 1);
+const OptionalId = Bounded(128);
+const LoginType = Bounded(32, 1);
+/** Provider access tokens are opaque and may be long, but not without end. */
+const AccessToken = Bounded(2048);
 const Tel = Type.String({ pattern: TEL_PATTERN });
 /** A whole number written as digits. */
 const Digits = Type.String({ pattern: '^[0-9]+$' });
@@ -156,8 +165,13 @@ const Amount = Type.String({ pattern: '^\\s*[0-9]+(\\.[0-9]+)?\\s*$' });
 const TypeCode = Type.String({ pattern: '^\\s*-?[0-9]+\\s*$' });
 /** "1" or a list such as "2,3,5,4,6,7,8,9". */
 const TypeList = Type.String({ pattern: '^\\s*[0-9]+(\\s*,\\s*[0-9]+)*\\s*$' });
-/** JSON of a list of file locations. */
-const LocationList = JsonText(Type.Array(Type.String()), { minLength: 1 });
+/** JSON of a list of file locations, none of them blank. */
+const LocationList = JsonText(Type.Array(Type.String({ pattern: '\\S' })), { minLength: 1 });
+/** A whole number that JavaScript holds exactly. */
+const SafeInteger = Type.Integer({
+  minimum: Number.MIN_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+});
 const Opt = Type.Optional;
 
 /** The fields of a multipart upload: `name` names the file's part when it is not "file". */
@@ -176,26 +190,26 @@ const table = {
     login: post({
       form: Type.Object({
         /** "UUID", "refresh", "tel", "wx" or "qq"; a provider login adds its profile fields. */
-        loginType: NonEmpty,
-        loginTypeId: Opt(Text),
-        userId: Opt(Text),
-        code: Opt(Text),
-        access_token: Opt(Text),
+        loginType: LoginType,
+        loginTypeId: Opt(OptionalId),
+        userId: Opt(OptionalId),
+        code: Opt(Bounded(16)),
+        access_token: Opt(AccessToken),
       }),
       reply: LoginReply,
     }),
     checkLoginStatus: post({ form: Type.Object({ userId: NonEmpty }), data: NoData }),
     bindLoginType: post({
       form: Type.Object({
-        loginType: NonEmpty,
+        loginType: LoginType,
         loginTypeId: Tel,
-        code: NonEmpty,
-        userId: NonEmpty,
+        code: Bounded(16, 1),
+        userId: Id,
       }),
       data: NoData,
     }),
     UUID2OtherWay: post({
-      form: Type.Object({ UUID: NonEmpty, userId: NonEmpty, targetUserId: NonEmpty }),
+      form: Type.Object({ UUID: Id, userId: Id, targetUserId: Id }),
       /** The `userId` to keep after the merge. */
       data: AccountRecord.properties.userId,
     }),
@@ -206,8 +220,8 @@ const table = {
   suggest: {
     saveSuggest: post({
       form: Type.Object({
-        userId: Opt(Text),
-        suggest: Type.String({ minLength: 1, maxLength: 2000 }),
+        userId: Opt(OptionalId),
+        suggest: Bounded(2000, 1),
       }),
       data: NoData,
     }),
@@ -231,9 +245,10 @@ const table = {
       form: Type.Object({
         emailAddr: Opt(Text),
         emailTitle: Opt(Text),
-        content: Opt(Text),
-        fileName: Opt(Text),
-        filesUrl: Opt(JsonText(Type.Array(MailAttachment))),
+        // The body and the attachment's name (also inside the list) are written into the mail kept.
+        content: Opt(Bounded(100_000)),
+        fileName: Opt(Bounded(FILE_NAME_MAX)),
+        filesUrl: Opt(JsonText(Type.Array(MailAttachment), { maxLength: 4096 })),
       }),
       data: Type.Object({ messageId: Type.String() }),
     }),
@@ -246,7 +261,7 @@ const table = {
   files: {
     saveFile: post({
       form: Type.Object({
-        userId: NonEmpty,
+        userId: Id,
         fileName: Opt(Text),
         fileUrl: NonEmpty,
         fileType: TypeCode,
@@ -255,7 +270,7 @@ const table = {
     }),
     getFiles: get({
       query: Type.Object({
-        userId: NonEmpty,
+        userId: Id,
         fileType: TypeList,
         pageSize: Opt(Digits),
         pageIndex: Opt(Digits),
@@ -264,11 +279,11 @@ const table = {
       reply: Type.Array(FileRecord),
     }),
     changeFileName: post({
-      form: Type.Object({ userId: NonEmpty, fileId: Digits, fileName: NonEmpty }),
+      form: Type.Object({ userId: Id, fileId: Digits, fileName: NonEmpty }),
       data: NoData,
     }),
     deleteFile: post({
-      form: Type.Object({ userId: NonEmpty, fileId: Digits, fileUrl: Opt(Text) }),
+      form: Type.Object({ userId: Id, fileId: Digits, fileUrl: Opt(Text) }),
       data: NoData,
     }),
   },
@@ -321,7 +336,7 @@ const table = {
     RotateAndDeletePDF: post({
       form: Type.Object({
         PDFURL: Text,
-        OperationArray: JsonText(Type.Array(Type.Union([Type.Integer(), Type.Null()]))),
+        OperationArray: JsonText(Type.Array(Type.Union([SafeInteger, Type.Null()]))),
       }),
       data: SitePath,
     }),
@@ -329,7 +344,9 @@ const table = {
     SortPDF: post({
       form: Type.Object({
         PDFURL: Text,
-        SortArray: JsonText(Type.Array(Type.Integer({ minimum: 0 }))),
+        SortArray: JsonText(
+          Type.Array(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+        ),
       }),
       data: SitePath,
     }),
@@ -409,8 +426,8 @@ export const devProviderEndpoints = locate(
       authorize: post({
         form: Type.Object({
           provider: Type.Union([Type.Literal('weixin'), Type.Literal('qq')]),
-          subject: NonEmpty,
-          scopes: Opt(Text),
+          subject: Id,
+          scopes: Opt(Bounded(256)),
         }),
         data: Type.Object({
           access_token: Type.String({ minLength: 1 }),
@@ -423,7 +440,7 @@ export const devProviderEndpoints = locate(
       }),
       /** The provider's user information, in that provider's own field names. */
       userinfo: post({
-        form: Type.Object({ access_token: NonEmpty }),
+        form: Type.Object({ access_token: Bounded(2048, 1) }),
         // Written out rather than with Type.Record, whose builder would double the app's share of TypeBox.
         data: Type.Unsafe<Record<string, string>>({
           type: 'object',
@@ -496,11 +513,13 @@ type FieldsOf<E> =
   | (E extends { form: TObject<infer P> } ? keyof P : never)
   | (E extends { query: TObject<infer Q> } ? keyof Q : never);
 
-/** Every form and query field name of the app's endpoints. */
-export type FieldName = {
-  [G in GroupName]: { [A in keyof Endpoints[G]]: FieldsOf<Endpoints[G][A]> }[keyof Endpoints[G]];
-}[GroupName] &
+type FieldsOfTable<T> = {
+  [G in keyof T]: { [A in keyof T[G]]: FieldsOf<T[G][A]> }[keyof T[G]];
+}[keyof T] &
   string;
+
+/** Every form and query field name of the app's endpoints. */
+export type FieldName = FieldsOfTable<Endpoints>;
 
 /** Chinese names of fields, for refusals such as "缺少参数：文件地址(fileUrl)". */
 export const FIELD_LABELS = {
@@ -545,6 +564,12 @@ export const FIELD_LABELS = {
   textUrl: '文本地址',
   content: '文本内容',
   fileData: '文本数据',
+  q: '翻译的文本',
+  from: '源语言',
+  to: '目标语言',
   /** The development provider's. */
   provider: '登录平台',
-} as const satisfies Partial<Record<FieldName | 'provider', string>>;
+  subject: '手机标识',
+} as const satisfies Partial<
+  Record<FieldName | FieldsOfTable<typeof devProviderEndpoints>, string>
+>;

@@ -2,7 +2,7 @@
  * The records the app and the server both read and write, as TypeBox schemas with their static
  * types, and the few names and codes whose spelling the two sides must share.
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 /** The codes of the reply envelope that the request layer acts on. */
 export const REPLY_CODE = {
@@ -24,6 +24,8 @@ export const SitePath = Type.String({ pattern: '^/' });
 export function Envelope<Data extends TSchema>(data: Data) {
   return Type.Object({ code: Type.Literal(REPLY_CODE.ok), msg: Type.String(), data });
 }
+/** A success as a value: the envelope with `data` of type `T`. */
+export type Envelope<T = unknown> = Static<ReturnType<typeof Envelope<TUnsafe<T>>>>;
 
 /** Every refusal: a missing or malformed field, a check that failed, a login that expired. */
 export const Refusal = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });
@@ -156,6 +158,9 @@ export const RESULT_PAGE_EXTENSIONS = [
   'txt', 'xls', 'xlsx', 'mp3', 'doc', 'docx', 'word', 'pdf', 'ppt', 'pptx',
 ] as const; // prettier-ignore
 
+/** The longest file name kept (a cloud copy's, a mail attachment's). */
+export const FILE_NAME_MAX = 200;
+
 /** One entry of the user's cloud file list. */
 export const FileRecord = Type.Object({
   fileId: Type.Integer({ minimum: 1 }),
@@ -181,8 +186,8 @@ export type FilterName = (typeof FILTER_NAMES)[number];
 
 /** A picture placed on a composed page: its box in points and where the server keeps it. */
 export const ComposedItem = Type.Object({
-  /** The picture's server path (or display URL). */
-  NetworkUrl: Type.String({ minLength: 1 }),
+  /** The picture's server path (or display URL); blank while its upload runs. */
+  NetworkUrl: Type.String({ pattern: '\\S' }),
   left: Type.Number(),
   top: Type.Number(),
   width: Type.Number(),
@@ -192,8 +197,11 @@ export const ComposedItem = Type.Object({
 });
 export type ComposedItem = Static<typeof ComposedItem>;
 
-/** The one attachment of a mail, as `filesUrl` of `sendEmail` lists it. */
-export const MailAttachment = Type.Object({ fileUrl: Type.String(), fileName: Type.String() });
+/** The one attachment of a mail, as `filesUrl` of `sendEmail` lists it; without `fileName`, the form's. */
+export const MailAttachment = Type.Object({
+  fileUrl: Type.String(),
+  fileName: Type.Optional(Type.String()),
+});
 export type MailAttachment = Static<typeof MailAttachment>;
 
 /** The attachment's name when the user typed none. */

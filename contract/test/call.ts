@@ -84,8 +84,8 @@ export function match(schema: TSchema, value: unknown): { ok: boolean; why: stri
 
 export const isRefusal = (body: unknown) => match(Refusal, body).ok;
 
-/** The endpoints whose success reply has been checked, as "group.action". */
-export const answered = new Set<string>();
+/** The endpoints whose success reply has been checked, by "group.action", with what was sent. */
+export const answered = new Map<string, Sent<Endpoint>>();
 
 /** Calls the endpoint and requires a success that matches its reply schema; gives the whole body. */
 export async function reply<E extends Endpoint>(
@@ -98,7 +98,7 @@ export async function reply<E extends Endpoint>(
   if (status !== 200) throw new Error(`${name}: HTTP ${status}`);
   const { ok, why } = match(e.reply, body);
   if (!ok) throw new Error(`${name} answered outside its reply schema: ${why}`);
-  answered.add(name);
+  answered.set(name, sent as Sent<Endpoint>);
   return body as ReplyOf<E>;
 }
 

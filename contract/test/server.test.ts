@@ -4,19 +4,23 @@
  * answers inside its reply schema.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TObject, TSchema } from 'typebox';
 import {
   APP_SETTINGS_PATH,
   AppSettings,
+  FIELD_LABELS,
   REPLY_CODE,
   devProviderEndpoints,
   endpointList,
   endpoints,
+  type EndpointSpec,
+  type Location,
 } from '../src/index.ts';
 import { deviceLogin } from '../../server/test/helpers.ts';
 import { startLoggedServer, type LoggedServer } from '../../server/test/accountHelpers.ts';
 import { makeImage, makePdf } from '../../server/test/fixtures.ts';
 import { fakeTranslationService } from '../../server/test/fakeTranslation.ts';
-import { answered, isRefusal, match, reply, send, succeed } from './call.ts';
+import { answered, isRefusal, match, reply, send, succeed, type Sent } from './call.ts';
 
 const { Login, sms, suggest, translate, operation, files, speech, ZEPH, documentCovert } =
   endpoints;
@@ -277,5 +281,69 @@ describe('replies match their schemas', () => {
   it('every endpoint has had its success reply checked', () => {
     const names = everyEndpoint.map((e) => `${e.group}.${e.action}`);
     expect(names.filter((name) => !answered.has(name))).toEqual([]);
+  });
+});
+
+type Endpoint = EndpointSpec & Location;
+
+/** Texts that break many a field's rule. */
+const SUSPECTS = ['', ' ', 'x', '-1', '1.5'];
+
+/**
+ * What the server must refuse in a field, from its schema alone: leaving out a required
+ * field, and each suspect text (or one past its length) that the field's own schema refuses.
+ */
+function fieldCases(fields: TObject) {
+  const required = new Set<string>(fields.required ?? []);
+  return Object.entries(
+    fields.properties as Record<string, TSchema & { maxLength?: number }>,
+  ).flatMap(([field, schema]) => {
+    const label: string | undefined = (FIELD_LABELS as Record<string, string>)[field];
+    const long = schema.maxLength === undefined ? [] : ['x'.repeat(schema.maxLength + 1)];
+    return [
+      ...(required.has(field) ? [{ field, value: undefined, words: `缺少参数：${label}` }] : []),
+      ...[...SUSPECTS, ...long]
+        .filter((value) => !match(schema, value).ok)
+        .map((value) => ({
+          field,
+          value,
+          words:
+            value.length > (schema.maxLength ?? Infinity)
+              ? `最多 ${schema.maxLength} 个字`
+              : `参数格式不正确${label ? `：${label}` : ''}`,
+        })),
+    ];
+  });
+}
+
+/** The fields Fastify validates: a POST's urlencoded form (not an upload's), and the query. */
+function validated(e: Endpoint) {
+  return [
+    ...(e.method === 'POST' && e.form ? [{ part: 'form' as const, fields: e.form }] : []),
+    ...(e.query ? [{ part: 'query' as const, fields: e.query }] : []),
+  ].flatMap(({ part, fields }) => fieldCases(fields).map((c) => ({ part, ...c })));
+}
+
+describe('the server holds every field to its schema', () => {
+  // Each case starts from the form that succeeded above, so only the field at hand is wrong.
+  it.each(
+    everyEndpoint
+      .map((e: Endpoint) => [`${e.group}.${e.action}`, e, validated(e)] as const)
+      .filter(([, , cases]) => cases.length > 0),
+  )('%s', async (name, e, cases) => {
+    const sent = answered.get(name);
+    expect(sent, 'no success to start from').toBeDefined();
+    const wrong: string[] = [];
+    for (const { part, field, value, words } of cases) {
+      const fields: Record<string, unknown> = { ...sent![part] };
+      if (value === undefined) delete fields[field];
+      else fields[field] = value;
+      const { body } = await send(base, e, { ...sent, [part]: fields } as Sent<Endpoint>);
+      const { code, msg } = (body ?? {}) as { code?: unknown; msg?: string };
+      if (code !== REPLY_CODE.refused || !msg?.includes(words)) {
+        wrong.push(`${field}=${JSON.stringify(value)}: ${JSON.stringify(body).slice(0, 200)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

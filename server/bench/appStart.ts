@@ -1,6 +1,6 @@
 // App start on a phone's network: time until the home tab's tiles show, cold and warm.
 // The server runs as `npm start` runs it; Chromium is slowed to a phone (4× CPU) on fast and slow 3G.
-// Run by hand with `node --import tsx server/bench/appStart.ts`, or as part of `npm run bench`.
+// Run by hand with `node --conditions=development --import tsx server/bench/appStart.ts`, or as part of `npm run bench`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

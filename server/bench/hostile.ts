@@ -15,10 +15,14 @@ export async function benchHostile(): Promise<void> {
   console.log('\nhostile: one request each, refused before the work');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-hostile-'));
   // Port 0: the server takes a free port and its log says which.
-  const child = spawn(process.execPath, ['--import', 'tsx', serverSrc], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--conditions=development', '--import', 'tsx', serverSrc],
+    {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
     const base = `${await listeningAt(child)}/api/documentCovert`;
     const cases: [string, string, Buffer, string, Record<string, string>][] = [

@@ -8,7 +8,7 @@ import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
 import { WebRoot } from './webroot.ts';
 import { ReplyError } from './reply.ts';
-import { fieldNames } from './schemas/common.ts';
+import { APP_SETTINGS_PATH, FIELD_LABELS, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
@@ -114,7 +114,7 @@ export async function buildApp(
         (first?.params as { missingProperty?: string })?.missingProperty ||
         String(first?.instancePath || '').replace(/^\//, '');
       // Users see the field's Chinese name only, never the field itself.
-      const name = fieldNames[field] ?? '';
+      const name = (FIELD_LABELS as Partial<Record<string, string>>)[field] ?? '';
       const limit = (first?.params as { limit?: number })?.limit;
       const msg =
         first?.keyword === 'required'
@@ -137,7 +137,7 @@ export async function buildApp(
 
   await registerStatic(app, config);
 
-  app.get('/app-settings.json', async (_req, reply) => {
+  app.get(APP_SETTINGS_PATH, async (_req, reply) => {
     reply.header('cache-control', NO_CACHE);
     return appSettings(config);
   });
@@ -160,7 +160,7 @@ export async function buildApp(
 }
 
 /** What the app needs from the installation; no credential (the server signs translations). */
-export function appSettings(config: ServerConfig) {
+export function appSettings(config: ServerConfig): AppSettings {
   return {
     ApiUrl: config.publicUrl,
     domain: config.publicUrl,

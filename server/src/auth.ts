@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { KEPT_COPIES_FOLDER } from '@quillet/contract';
 import type { Account } from './store/accounts.ts';
-import { CLOUD_FOLDER, FileRecords } from './store/files.ts';
+import { FileRecords } from './store/files.ts';
 import { refuse } from './reply.ts';
 
 /**
@@ -30,7 +31,7 @@ export function requireTokenAccount(req: FastifyRequest): Account {
  */
 export function requireCopyOwner(req: FastifyRequest, file: string, account?: Account): void {
   const rel = path.relative(req.server.webRoot.dir, file).split(path.sep).join('/');
-  if (!rel.startsWith(`${CLOUD_FOLDER}/`)) return;
+  if (!rel.startsWith(`${KEPT_COPIES_FOLDER}/`)) return;
   const owner = account ?? requireTokenAccount(req);
   if (!new FileRecords(req.server.db).holds(owner.user_id, `/${rel}`)) {
     refuse('这是其他账户保存到云端的文件，无权操作');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_VERSION_CHECK_PATH } from '@quillet/contract';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -84,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: num(env.PDF_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
     pdfMemoryBytes: num(env.PDF_MEMORY_MB, 900) * 1024 * 1024,
     pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
-    versionCheckPath: env.VERSION_CHECK_PATH || '/api/operation/checkAPPVersion',
+    versionCheckPath: env.VERSION_CHECK_PATH || DEFAULT_VERSION_CHECK_PATH,
     update: {
       downloadUrl: env.APP_UPDATE_URL || '',
       version: env.APP_UPDATE_VERSION || '',

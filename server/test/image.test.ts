@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
@@ -392,6 +393,37 @@ describe('bad input to the image endpoints', () => {
     },
   );
 
+  // Document writers take an upright photo's bytes as they are; a turned one is decoded.
+  it.each([
+    ['rotateImage', (cut: string) => ({ imageUrl: cut })],
+    ['TakeImageFilter', (cut: string) => ({ ImageUrl: cut, FilterModel: 'Sharpen' })],
+    ['appendImage', (cut: string) => ({ imageArray: JSON.stringify([cut, cut]) })],
+    ['Image2Word', (cut: string) => ({ ImageArray: JSON.stringify([cut]) })],
+    ['Image2PPT', (cut: string) => ({ ImageArray: JSON.stringify([cut]) })],
+  ])(
+    '%s leaves no result folder behind when the photo cannot be read whole',
+    async (action, form) => {
+      const cut = await truncatedImage();
+      const before = resultFolders();
+      const reply = await api(action, form(cut));
+      expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
+      expect(resultFolders()).toEqual(before);
+    },
+  );
+
+  it('addWatermark leaves none of its results behind when one image cannot be read whole', async () => {
+    const cut = await truncatedImage();
+    const good = putFile(server, 'good.jpg', await solid(200, 200, GREY, 'jpeg'));
+    const mark = putFile(server, 'mark.png', await solid(20, 20, BLUE, 'png'));
+    const before = resultFolders();
+    const reply = await api('addWatermark', {
+      watermarkImageUrl: mark,
+      imageUrlArray: JSON.stringify([good, cut]),
+    });
+    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
+    expect(resultFolders()).toEqual(before);
+  });
+
   it('refuses a truncated image rather than writing half a picture', async () => {
     const whole = await quadrants(200, 200, [RED, GREEN, BLUE, GREY], 'jpeg');
     const cut = putFile(server, 'cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
@@ -399,3 +431,26 @@ describe('bad input to the image endpoints', () => {
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
   });
 });
+
+/** The first half of a photo taken turned (EXIF orientation 6), stored in the web root. */
+async function truncatedImage(): Promise<string> {
+  const whole = await sharp(await quadrants(1200, 600, [RED, GREEN, BLUE, GREY], 'jpeg'))
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+  return putFile(server, 'cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
+}
+
+/** The folders of image and office results (<folder>/<date>/<id>), with what they hold. */
+function resultFolders(): string[] {
+  return ['image', 'office']
+    .flatMap((folder) => {
+      const root = path.join(server.config.webRoot, folder);
+      if (!fs.existsSync(root)) return [];
+      const entries = fs.readdirSync(root, { recursive: true }) as string[];
+      return entries
+        .filter((rel) => rel.split(path.sep).length >= 2)
+        .map((rel) => `${folder}/${rel}`);
+    })
+    .sort();
+}

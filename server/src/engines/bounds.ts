@@ -17,6 +17,16 @@ export function sizeText(bytes: number): string {
     : `${Math.ceil(bytes / 1024)} KB`;
 }
 
+/** The largest text file the text page reads or writes. */
+export const TEXT_BYTES_MAX = 20 * 1024 * 1024;
+
+/** A text to be stored as a text file, refused when the text page could not read it back. */
+export function checkTextBytes(text: string): void {
+  if (Buffer.byteLength(text) > TEXT_BYTES_MAX) {
+    refuse(`文本太长，最多 ${TEXT_BYTES_MAX / 1024 / 1024} MB`);
+  }
+}
+
 export function checkPages(count: number, max: number): void {
   if (count > max) refuse(`页数太多（共 ${count} 页），一次最多处理 ${max} 页，请分几次处理`);
 }

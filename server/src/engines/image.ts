@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
+// Only types: the document writers' worker threads load this module.
+import type { FilterName } from '@quillet/contract';
 import { ReplyError, refuse } from '../reply.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
 import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
@@ -105,20 +107,6 @@ async function write(pipeline: Sharp, format: ImageFormat, dest: string): Promis
 /** A quarter turn clockwise. */
 export async function rotateQuarter(src: string, dest: string, info: ImageInfo): Promise<void> {
   await write(open(src, info).rotate(90), info.format, dest);
-}
-
-export const filterNames = [
-  '',
-  'Sharpen',
-  'Brightness',
-  'Bilevel',
-  'GrayscaleAndSharpen',
-  'Grayscale',
-] as const;
-export type FilterName = (typeof filterNames)[number];
-
-export function isFilterName(name: string): name is FilterName {
-  return (filterNames as readonly string[]).includes(name);
 }
 
 /**

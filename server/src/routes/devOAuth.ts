@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { devProviderEndpoints } from '@quillet/contract';
 import { isLoopback, type ServerConfig } from '../config.ts';
-import { devAuthorizeBody, devTokenBody } from '../schemas/account.ts';
 import { DevProvider, type ProviderName, type ProviderIdentity } from '../store/devProvider.ts';
 import { ok, refuse } from '../reply.ts';
+import { serve } from './endpoint.ts';
+
+const { authorize, userinfo, me } = devProviderEndpoints.devOAuth;
 
 const PROVIDERS: Record<string, ProviderName> = { weixin: 'wx', qq: 'qq' };
 
@@ -32,9 +35,9 @@ export default async function devOAuth(app: FastifyInstance): Promise<void> {
   const store = new DevProvider(app.db);
   const quiet = { logLevel: 'warn' } as const;
 
-  app.post<{ Body: { provider: string; subject: string } }>(
-    '/authorize',
-    { ...quiet, schema: { body: devAuthorizeBody } },
+  serve(
+    app,
+    authorize,
     async (req) => {
       const provider = PROVIDERS[req.body.provider];
       const { token, identity, expiresInS } = store.authorize(provider, req.body.subject);
@@ -44,24 +47,26 @@ export default async function devOAuth(app: FastifyInstance): Promise<void> {
         openid: identity.open_id,
         ...(provider === 'wx' ? { unionid: identity.union_id } : {}),
         scope: 'auth_user',
-        developmentProvider: true,
+        developmentProvider: true as const,
       });
     },
+    quiet,
   );
 
-  app.post<{ Body: { access_token: string } }>(
-    '/userinfo',
-    { ...quiet, schema: { body: devTokenBody } },
+  serve(
+    app,
+    userinfo,
     async (req) => {
       const identity = store.byToken(req.body.access_token);
       if (!identity) refuse('授权已失效，请重新授权');
       return ok(userInfoOf(identity));
     },
+    quiet,
   );
 
-  app.get<{ Querystring: { access_token?: string; unionid?: string } }>(
-    '/oauth2.0/me',
-    quiet,
+  serve(
+    app,
+    me,
     async (req, reply) => {
       reply.type('application/javascript; charset=utf-8');
       const identity = store.byToken(String(req.query.access_token ?? ''), 'qq');
@@ -74,6 +79,7 @@ export default async function devOAuth(app: FastifyInstance): Promise<void> {
         ...(req.query.unionid === '1' ? { unionid: identity.union_id } : {}),
       });
     },
+    quiet,
   );
 }
 

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { endpoints, type ReplyOf } from '@quillet/contract';
 import { refuse } from '../reply.ts';
-import { TRANSLATE_MAX_CHARS, translateBody } from '../schemas/translate.ts';
+import { serve } from './endpoint.ts';
+
+const { takeTranslate } = endpoints.translate;
+
+/** The most text one translation takes. */
+export const TRANSLATE_MAX_CHARS = 20_000;
 
 /** Where the service answers, below its base address. */
 const SERVICE_PATH = '/api/trans/vip/translate';
@@ -49,60 +55,56 @@ async function readCapped(res: Response): Promise<string> {
  * the service's JSON reply back unchanged.
  */
 export default async function translate(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { q: string; from?: string; to?: string } }>(
-    '/takeTranslate',
-    { schema: { body: translateBody } },
-    async (req) => {
-      const { url, appId, key } = app.config.translate;
-      if (!url || !appId || !key) refuse(NOT_SET_UP);
-      const { q, from = 'auto', to = 'auto' } = req.body;
-      if (q.length > TRANSLATE_MAX_CHARS)
-        refuse(`翻译的文本太长，一次最多 ${TRANSLATE_MAX_CHARS} 字`);
-      const salt = String(Date.now());
-      const query = queryOf([
-        ['q', q],
-        ['from', from],
-        ['to', to],
-        ['appid', appId],
-        ['salt', salt],
-        ['sign', translationSign(appId, q, salt, key)],
-      ]);
-      const headers: Record<string, string> = {
-        'content-type': 'application/x-www-form-urlencoded',
-      };
-      for (const name of PASSED_HEADERS) {
-        const value = req.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
-      let status: number;
-      let body: string;
-      try {
-        const res = await fetch(`${url}${SERVICE_PATH}?${query}`, {
-          method: 'POST',
-          headers,
-          body: '',
-          signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
-        });
-        status = res.status;
-        body = await readCapped(res);
-      } catch (err) {
-        // The address holds the text and the signature: only the kind of failure is logged.
-        const cause = (err as { cause?: { code?: string } }).cause?.code;
-        req.log.warn({ failure: cause ?? (err as Error).name }, 'translation service unreachable');
-        refuse(UNAVAILABLE);
-      }
-      if (status !== 200) {
-        req.log.warn({ status }, 'translation service answered with an error status');
-        refuse(UNAVAILABLE);
-      }
-      try {
-        const reply: unknown = JSON.parse(body);
-        if (reply && typeof reply === 'object') return reply;
-      } catch {
-        /* not JSON: below */
-      }
-      req.log.warn('translation service answered without JSON');
+  serve(app, takeTranslate, async (req) => {
+    const { url, appId, key } = app.config.translate;
+    if (!url || !appId || !key) refuse(NOT_SET_UP);
+    const { q, from = 'auto', to = 'auto' } = req.body;
+    if (q.length > TRANSLATE_MAX_CHARS)
+      refuse(`翻译的文本太长，一次最多 ${TRANSLATE_MAX_CHARS} 字`);
+    const salt = String(Date.now());
+    const query = queryOf([
+      ['q', q],
+      ['from', from],
+      ['to', to],
+      ['appid', appId],
+      ['salt', salt],
+      ['sign', translationSign(appId, q, salt, key)],
+    ]);
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
+    };
+    for (const name of PASSED_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    let status: number;
+    let body: string;
+    try {
+      const res = await fetch(`${url}${SERVICE_PATH}?${query}`, {
+        method: 'POST',
+        headers,
+        body: '',
+        signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
+      });
+      status = res.status;
+      body = await readCapped(res);
+    } catch (err) {
+      // The address holds the text and the signature: only the kind of failure is logged.
+      const cause = (err as { cause?: { code?: string } }).cause?.code;
+      req.log.warn({ failure: cause ?? (err as Error).name }, 'translation service unreachable');
       refuse(UNAVAILABLE);
-    },
-  );
+    }
+    if (status !== 200) {
+      req.log.warn({ status }, 'translation service answered with an error status');
+      refuse(UNAVAILABLE);
+    }
+    try {
+      const reply: unknown = JSON.parse(body);
+      if (reply && typeof reply === 'object') return reply as ReplyOf<typeof takeTranslate>;
+    } catch {
+      /* not JSON: below */
+    }
+    req.log.warn('translation service answered without JSON');
+    refuse(UNAVAILABLE);
+  });
 }

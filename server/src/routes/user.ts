@@ -1,29 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { form, nonEmpty } from '../schemas/common.ts';
-import { TEL_PATTERN, bindBody, loginBody, mergeBody } from '../schemas/account.ts';
+import type { FastifyInstance } from 'fastify';
+import { TEL_PATTERN, endpoints, type FormOf, type LoginReply } from '@quillet/contract';
 import { accountRecord, type Account } from '../store/accounts.ts';
 import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
 import { SmsCodes } from '../store/smsCodes.ts';
 import { providerVerifier } from '../oauthVerify.ts';
 import { requireAccount } from '../auth.ts';
 import { ok, refuse } from '../reply.ts';
+import { serve } from './endpoint.ts';
 
-interface LoginBody {
-  loginType: string;
-  loginTypeId?: string;
-  userId?: string;
-  code?: string;
-  access_token?: string;
-  [field: string]: unknown;
-}
+const { login, checkLoginStatus, bindLoginType, UUID2OtherWay } = endpoints.Login;
+
+/** A provider login's form also carries the provider's profile fields, in its own names. */
+type LoginBody = FormOf<typeof login> & Record<string, unknown>;
 
 const telPattern = new RegExp(TEL_PATTERN);
 const PROVIDER_NAMES = { wx: '微信', qq: 'QQ' } as const;
 
-const loginReply = (account: Account, created: boolean) => ({
+const loginReply = (account: Account, created: boolean): LoginReply => ({
   code: 200,
   msg: '登录成功',
-  ...accountRecord(account, { isRegister: created ? 1 : 0 }),
+  ...accountRecord(account),
+  isRegister: created ? 1 : 0,
 });
 
 /** A profile text the client forwarded, bounded so it cannot bloat the account. */
@@ -60,7 +57,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
     return loginReply(account, created);
   }
 
-  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (req) => {
+  serve(app, login, async (req) => {
     const { loginType, loginTypeId, userId } = req.body;
     switch (loginType) {
       case 'UUID': {
@@ -79,50 +76,36 @@ export default async function user(app: FastifyInstance): Promise<void> {
       }
       case 'wx':
       case 'qq':
-        return providerLogin(loginType, req.body);
+        return providerLogin(loginType, req.body as LoginBody);
       default:
         return refuse(`不支持的登录方式：${loginType}`);
     }
   });
 
-  app.post<{ Body: { userId: string } }>(
-    '/checkLoginStatus',
-    { schema: { body: form({ userId: nonEmpty }, ['userId']) } },
-    async (req) => {
-      requireAccount(req, req.body.userId);
-      return { code: 200, msg: '登录有效', data: null };
-    },
-  );
+  serve(app, checkLoginStatus, async (req) => {
+    requireAccount(req, req.body.userId);
+    return ok(null, '登录有效');
+  });
 
-  app.post<{ Body: { loginType: string; loginTypeId: string; code: string; userId: string } }>(
-    '/bindLoginType',
-    { schema: { body: bindBody } },
-    async (req) => {
-      const { loginType, loginTypeId, code, userId } = req.body;
-      if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
-      const account = requireAccount(req, userId);
-      const tel = checkedTel(loginTypeId, code);
-      const bound = logins.bindTel(account, tel);
-      if (bound !== true) refuse(bound);
-      return ok(null, '绑定成功');
-    },
-  );
+  serve(app, bindLoginType, async (req) => {
+    const { loginType, loginTypeId, code, userId } = req.body;
+    if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
+    const account = requireAccount(req, userId);
+    const tel = checkedTel(loginTypeId, code);
+    const bound = logins.bindTel(account, tel);
+    if (bound !== true) refuse(bound);
+    return ok(null, '绑定成功');
+  });
 
-  app.post<{ Body: { UUID: string; userId: string; targetUserId: string } }>(
-    '/UUID2OtherWay',
-    { schema: { body: mergeBody } },
-    async (
-      req: FastifyRequest<{ Body: { UUID: string; userId: string; targetUserId: string } }>,
-    ) => {
-      const { UUID, userId, targetUserId } = req.body;
-      // The caller holds the new login's token; the device id is the device account's own key.
-      const source = requireAccount(req, userId);
-      try {
-        return ok(logins.mergeIntoDevice(source, UUID, targetUserId), '合并成功');
-      } catch (err) {
-        if (err instanceof MergeRefused) refuse(err.message);
-        throw err;
-      }
-    },
-  );
+  serve(app, UUID2OtherWay, async (req) => {
+    const { UUID, userId, targetUserId } = req.body;
+    // The caller holds the new login's token; the device id is the device account's own key.
+    const source = requireAccount(req, userId);
+    try {
+      return ok(logins.mergeIntoDevice(source, UUID, targetUserId), '合并成功');
+    } catch (err) {
+      if (err instanceof MergeRefused) refuse(err.message);
+      throw err;
+    }
+  });
 }

@@ -1,22 +1,13 @@
+import type { FileRecord } from '@quillet/contract';
 import type { Db } from './db.ts';
-
-/** One entry of a user's cloud file list, as the app lists it. */
-export interface FileRecord {
-  fileId: number;
-  fileName: string;
-  fileUrl: string;
-  fileType: number;
-  /** When the record was made, in milliseconds since 1970. */
-  createTime: number;
-}
-
-/** Cloud copies lie below this folder of the web root; each belongs to the account whose record names it. */
-export const CLOUD_FOLDER = 'userSave';
 
 const COLUMNS = `file_id AS fileId, file_name AS fileName, file_url AS fileUrl,
   file_type AS fileType, created_at AS createTime`;
 
-/** The cloud file list; every query names the owner, so no one reaches another's records. */
+/**
+ * The cloud file list; every query names the owner, so no one reaches another's records. Each
+ * copy below the kept-copies folder belongs to the account whose record names it.
+ */
 export class FileRecords {
   constructor(private readonly db: Db) {}
 

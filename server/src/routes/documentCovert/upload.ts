@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
 import { sizeText } from '../../engines/bounds.ts';
@@ -11,6 +12,7 @@ import {
   IMAGE_KINDS,
   type FileKind,
 } from '../../engines/fileType.ts';
+import { serve } from '../endpoint.ts';
 
 export interface StoredUpload {
   /** Absolute path of the stored file. */
@@ -84,13 +86,13 @@ const IMAGE_MSG =
   '不支持的文件类型，请上传图片（JPG、PNG、WebP、GIF）或PDF文件；BMP、HEIC 图片请先转换为 JPG';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post('/UploadFile', async (req) => {
+  serve(app, endpoints.documentCovert.UploadFile, async (req) => {
     const { file } = await receiveUpload(app, req, DOCUMENT_KINDS, DOCUMENT_MSG);
     return ok(app.webRoot.serverPath(file), '上传成功');
   });
 
   // The home tab's PDF reading sends its PDF here too.
-  app.post('/UploadImage', async (req) => {
+  serve(app, endpoints.documentCovert.UploadImage, async (req) => {
     const { file } = await receiveUpload(app, req, [...IMAGE_KINDS, 'pdf'], IMAGE_MSG);
     return ok(app.webRoot.serverPath(file), '上传成功');
   });
