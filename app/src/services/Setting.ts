@@ -1,23 +1,17 @@
 import { reactive } from 'vue';
+import type { AccountRecord } from '@quillet/contract';
 import { installation } from './installation';
 
-/** The account record: the login reply body, kept whole. Every field may be absent. */
-export interface UserInfo {
-  userId?: string;
-  token?: string;
-  UUID?: string;
+/**
+ * The account record: the login reply body, kept whole, `code` and `msg` with it. Every field
+ * may be absent (a stored record from an older start, another server); `isRegister` may come as text.
+ */
+export type UserInfo = Partial<Omit<AccountRecord, 'isRegister'>> & {
   isRegister?: unknown;
-  tel?: string;
-  nickName?: string;
-  avatarUrl?: string;
-  wxId?: string;
-  qqId?: string;
-  appleId?: string;
-  androidId?: string;
   code?: unknown;
   msg?: string;
   [field: string]: unknown;
-}
+};
 
 export interface Settings {
   productId: number;
