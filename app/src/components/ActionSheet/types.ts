@@ -1,5 +1,6 @@
-import type { ComponentPublicInstance, ExtractPublicPropTypes, PropType } from 'vue';
+import type { ExtractPublicPropTypes, PropType } from 'vue';
 import type ActionSheet from './ActionSheet.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
 /** Action keys to captions, or captions whose keys are their positions ("0", "1", ...). */
 export type ActionSheetList = Record<string, string> | string[];
@@ -15,12 +16,10 @@ export const actionSheetEmits = {
   ClickActionSheet: (key: string) => typeof key === 'string',
 };
 
-export type ActionSheetEmits = {
-  [E in keyof typeof actionSheetEmits]: Parameters<(typeof actionSheetEmits)[E]>;
-};
+export type ActionSheetEmits = EmitsOf<typeof actionSheetEmits>;
 
 /** The sheet as a page holds it through its reference: what `expose` names in ActionSheet.vue. */
 export type ActionSheetInstance = InstanceType<typeof ActionSheet>;
 
 /** What a page calls through its reference; the page listens to `ClickActionSheet(key)`. */
-export type ActionSheetExpose = Omit<ActionSheetInstance, keyof ComponentPublicInstance>;
+export type ActionSheetExpose = ExposeOf<typeof ActionSheet>;

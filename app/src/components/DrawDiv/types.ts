@@ -1,6 +1,7 @@
-import type { ComponentPublicInstance, ExtractPublicPropTypes, PropType } from 'vue';
+import type { ExtractPublicPropTypes, PropType } from 'vue';
 import type { ComposerItem } from '@/services/composer';
 import type DrawDiv from './DrawDiv.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
 export const drawDivProps = {
   /** Size of the surface, px. */
@@ -26,12 +27,10 @@ export const drawDivEmits = {
   delete: (index: number) => Number.isInteger(index),
 };
 
-export type DrawDivEmits = {
-  [E in keyof typeof drawDivEmits]: Parameters<(typeof drawDivEmits)[E]>;
-};
+export type DrawDivEmits = EmitsOf<typeof drawDivEmits>;
 
 /** The surface as a page holds it through its reference: what `expose` names in DrawDiv.vue. */
 export type DrawDivInstance = InstanceType<typeof DrawDiv>;
 
 /** What a page may call through its reference. */
-export type DrawDivExpose = Omit<DrawDivInstance, keyof ComponentPublicInstance>;
+export type DrawDivExpose = ExposeOf<typeof DrawDiv>;

@@ -1,5 +1,6 @@
-import type { ComponentPublicInstance, ExtractPublicPropTypes } from 'vue';
+import type { ExtractPublicPropTypes } from 'vue';
 import type Prompt from './Prompt.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
 export const promptProps = {
   /** Shown in the empty input field. */
@@ -16,12 +17,10 @@ export const promptEmits = {
   PromptConfirm: (text: string) => typeof text === 'string',
 };
 
-export type PromptEmits = {
-  [E in keyof typeof promptEmits]: Parameters<(typeof promptEmits)[E]>;
-};
+export type PromptEmits = EmitsOf<typeof promptEmits>;
 
 /** The prompt as a page holds it through its reference: what `expose` names in Prompt.vue. */
 export type PromptInstance = InstanceType<typeof Prompt>;
 
 /** What a page calls through its `Prompt` reference; the page listens to `PromptConfirm(text)`. */
-export type PromptExpose = Omit<PromptInstance, keyof ComponentPublicInstance>;
+export type PromptExpose = ExposeOf<typeof Prompt>;

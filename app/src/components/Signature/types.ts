@@ -1,5 +1,6 @@
-import type { ComponentPublicInstance, ExtractPublicPropTypes } from 'vue';
+import type { ExtractPublicPropTypes } from 'vue';
 import type Signature from './Signature.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
 export const signatureProps = {
   /** The pad is wanted on screen; turning it on again opens a fresh canvas. */
@@ -19,12 +20,10 @@ export const signatureEmits = {
   clear: () => true,
 };
 
-export type SignatureEmits = {
-  [E in keyof typeof signatureEmits]: Parameters<(typeof signatureEmits)[E]>;
-};
+export type SignatureEmits = EmitsOf<typeof signatureEmits>;
 
 /** The pad as a page holds it through its reference: what `expose` names in Signature.vue. */
 export type SignatureInstance = InstanceType<typeof Signature>;
 
 /** What a page may call through its reference (the pad's own buttons call the same). */
-export type SignatureExpose = Omit<SignatureInstance, keyof ComponentPublicInstance>;
+export type SignatureExpose = ExposeOf<typeof Signature>;

@@ -1,5 +1,6 @@
-import type { ComponentPublicInstance, ExtractPublicPropTypes } from 'vue';
+import type { ExtractPublicPropTypes } from 'vue';
 import type WatermarkPrompt from './WatermarkPrompt.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
 /** "Text" renders a picture of the text; anything else (or nothing) renders a watermark. */
 export type WatermarkPromptType = 'Text' | string;
@@ -32,12 +33,10 @@ export const watermarkPromptEmits = {
   PromptConfirm: (path: string) => typeof path === 'string',
 };
 
-export type WatermarkPromptEmits = {
-  [E in keyof typeof watermarkPromptEmits]: Parameters<(typeof watermarkPromptEmits)[E]>;
-};
+export type WatermarkPromptEmits = EmitsOf<typeof watermarkPromptEmits>;
 
 /** The panel as a page holds it through its reference: what `expose` names in WatermarkPrompt.vue. */
 export type WatermarkPromptInstance = InstanceType<typeof WatermarkPrompt>;
 
 /** What a page calls through its `WatermarkPrompt` reference; the page listens to `PromptConfirm(path)`. */
-export type WatermarkPromptExpose = Omit<WatermarkPromptInstance, keyof ComponentPublicInstance>;
+export type WatermarkPromptExpose = ExposeOf<typeof WatermarkPrompt>;
