@@ -1,4 +1,4 @@
-import { TEL_PATTERN, endpoints } from '@quillet/contract';
+import { TEL_PATTERN, devProviderEndpoints, endpoints } from '@quillet/contract';
 import { SETTING, type UserInfo } from './Setting';
 import { Request, msgOf } from './request';
 import { Toast } from './toast';
@@ -33,7 +33,7 @@ function isTrue(value: unknown): boolean {
 
 /** The conversion server's development account provider, the stand-in for the phone apps. */
 export function devProviderUrl(): string {
-  return `${installation().ApiUrl}/api/devOAuth`;
+  return installation().ApiUrl + devProviderEndpoints.devOAuth.authorize.prefix;
 }
 
 /** The QQ open-id look-up: the installation's, or the development provider's when none is set. */
