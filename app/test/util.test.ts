@@ -127,6 +127,36 @@ describe('toasts and dialogs', () => {
     expect(uiState.notice?.kind).toBe('toast');
   });
 
+  it.each([
+    ['a success with its toast', async () => 1, { done: '已保存' }, true, ['toast', '已保存']],
+    ['a success without one', async () => 1, {}, true, null],
+    [
+      'a failure with its text',
+      async () => Promise.reject(new Error('x')),
+      { done: '已保存', failed: '保存失败，请重试' },
+      false,
+      ['toast', '保存失败，请重试'],
+    ],
+    [
+      'a failure told from its error',
+      async () => Promise.reject({ code: 400, msg: '文件名太长' }),
+      { failed: (err: unknown) => (err as { msg: string }).msg },
+      false,
+      ['toast', '文件名太长'],
+    ],
+    ['a failure told elsewhere', async () => Promise.reject(new Error('x')), {}, false, null],
+  ])(
+    'underLoading ends %s with the loading layer gone',
+    async (_case, work, steps, succeeded, shown) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const done = Common.Toast.underLoading(work, { loading: '保存中', ...steps });
+      expect(uiState.notice).toMatchObject({ kind: 'loading', title: '保存中' });
+      expect(await done).toBe(succeeded);
+      expect(uiState.notice && [uiState.notice.kind, uiState.notice.title]).toEqual(shown);
+      vi.restoreAllMocks();
+    },
+  );
+
   it('model fulfils with the answer; its accent is on cancel', async () => {
     const yes = Common.Toast.model('退出登录？');
     const m = uiState.modals[0];
