@@ -165,21 +165,17 @@ export async function splitPdf(form: ReturnType<typeof splitForm>): Promise<Spli
 }
 
 /** The tools whose reply is a result document. */
-type ResultTool = 'EncryptPDF' | 'DecryptPDF' | 'ExtractPDF' | 'SplicingPDF';
+type ResultTool = (typeof documentCovert)[
+  'EncryptPDF' | 'DecryptPDF' | 'ExtractPDF' | 'SplicingPDF'];
 
 /** Posts a tool whose reply is a result document and opens it on the result page. */
-export function openResultOf<T extends ResultTool>(
+export function openResultOf<E extends ResultTool>(
   progress: ProgressHandle,
-  tool: T,
-  form: Sendable<FormOf<(typeof documentCovert)[T]>>,
+  tool: E,
+  form: Sendable<FormOf<E>>,
 ): Promise<void> {
   return underProgress(progress, async () => {
-    const url = await Common.Request.call(
-      documentCovert[tool] as (typeof documentCovert)[ResultTool],
-      {
-        form,
-      } as never,
-    );
+    const url = await Common.Request.call<ResultTool>(tool, { form });
     progress.Close();
     Common.Util.navigateTo('Result', { url }, 'PDF');
   });
