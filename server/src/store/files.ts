@@ -26,7 +26,7 @@ export class FileRecords {
       .get(userId, fileId) as FileRecord | undefined;
   }
 
-  /** Whether the account has a record of the file at this site path ("/userSave/..."). */
+  /** Whether the account has a record of the file at this site path (below the kept-copies folder). */
   holds(userId: string, fileUrl: string): boolean {
     return !!this.db
       .prepare('SELECT 1 FROM file_records WHERE user_id = ? AND file_url = ? LIMIT 1')
