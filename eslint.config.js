@@ -35,4 +35,23 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // Engines also run in worker threads, which should not load every schema: types only.
+    files: ['server/src/engines/**/*.ts', 'server/src/reply.ts', 'server/src/webroot.ts'],
+    ignores: ['server/src/engines/mail.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quillet/contract',
+              message: 'Worker threads load this module: import types only.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

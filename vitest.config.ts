@@ -6,6 +6,17 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The shared contract, checked against the real server.
+        test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
@@ -13,6 +24,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
         },
       },
       {

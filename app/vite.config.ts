@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress, startBundle } from './build/startup';
 
 /** rpx is 1/750 of the app frame's width: "24rpx" becomes calc(24 * var(--rpx)). */
 export function rpxToCss(css: string): string {
@@ -63,7 +66,15 @@ function pdfjsAssets(): Plugin {
 const apiTarget = process.env.QUILLET_SERVER || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [rpx(), vue(), pdfjsAssets()],
+  plugins: [
+    rpx(),
+    vue(),
+    // Each page and component brings the Vant components it names, with their styles, and no others.
+    components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    pdfjsAssets(),
+    startBundle({ main: 'src/main.ts', entryPage: 'src/pages/index/index.vue' }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: {

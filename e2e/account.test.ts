@@ -63,6 +63,28 @@ describe('account pages in the browser', () => {
     expect(await page.getByTestId('mine-logout').count()).toBe(0);
   });
 
+  it('binds a phone number to the device account and shows it on the Mine page at once', async () => {
+    const { page } = h;
+    const device = await deviceAccount(page);
+    await openMine(page);
+    await expect.poll(() => page.getByTestId('mine-guest').count()).toBe(1);
+    await page.getByTestId('mine-row-BindPhone').click();
+    const prompt = page.locator('.quillet-prompt__panel:visible');
+    await prompt.locator('input').fill('13600000002');
+    await prompt.getByText('确认', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Login/code');
+    await expect.poll(() => loggedCode('13600000002')).toMatch(/^\d{6}$/);
+    await page.getByTestId('code-input').pressSequentially(loggedCode('13600000002')!);
+
+    await expect.poll(() => topRoute(page)).toBe('pages/Home/index');
+    // Signed in now: the account's name (the masked number when it has none).
+    await expect
+      .poll(() => page.getByTestId('mine-name').innerText())
+      .toBe(device.nickName || '136****0002');
+    expect(await page.getByTestId('mine-guest').count()).toBe(0);
+    await expect(page.getByTestId('mine-row-BindPhone').innerText()).resolves.toBe('修改绑定手机');
+  });
+
   it('signs in with WeChat through the development provider and merges into the device account', async () => {
     const { page } = await h.newPhone();
     const device = await deviceAccount(page);

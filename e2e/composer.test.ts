@@ -316,6 +316,30 @@ describe('generatePDF of the conversion server', () => {
     expect(uploaded.length).toBeLessThan(big.length);
   });
 
+  it('says why a BMP photo is refused, in the words of the server', async () => {
+    const { page } = h;
+    // A 2×2 24-bit BMP, which the browser shows but the image engine does not read.
+    const bmp = Buffer.alloc(54 + 16);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(bmp.length, 2);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(2, 18);
+    bmp.writeInt32LE(2, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    bmp.writeUInt32LE(16, 34);
+
+    await tile(page, 'PDF制作').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/ViewImage/MakePDF');
+    const chooser = page.waitForEvent('filechooser');
+    await composer(page).getByText('添加图片', { exact: true }).click();
+    await (await chooser).setFiles([{ name: 'scan.bmp', mimeType: 'image/bmp', buffer: bmp }]);
+    await expect
+      .poll(() => noticeText(page), { timeout: 20_000 })
+      .toContain('BMP、HEIC 图片请先转换为 JPG');
+  });
+
   it('draws items in points from the top-left, turned about their centre, the watermark last', async () => {
     const surface = surfaceSize(375);
     const red = await picture('red.png', 200, 100, [230, 0, 0]);

@@ -53,13 +53,17 @@ describe('files in the browser', () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
-  it('keeps a downloaded file in the saved files across a reload', async () => {
+  it('hands the user the downloaded file and keeps it in the saved files across a reload', async () => {
     const { page } = h;
     const sitePath = await openWordResult();
     const size = (await serverFile(sitePath)).length;
     const before = await savedFiles(page);
+    const download = page.waitForEvent('download');
     await page.getByText('下载', { exact: true }).click();
     await expect.poll(() => noticeText(page)).toBe('下载成功');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(decodeURIComponent(sitePath.split('/').pop()!));
+    expect(fs.readFileSync((await file.path())!).equals(await serverFile(sitePath))).toBe(true);
     await page.reload();
     await expect.poll(() => topRoute(page)).toBe('pages/Result/PDF');
     const after = await savedFiles(page);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config.ts';
 import { buildApp, type BuildOptions } from '../server/src/app.ts';
+import { watchReplies } from '../contract/test/replies.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,10 +47,10 @@ export async function startHarness(
     throw new Error('app not built: run npm run build');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-'));
-  const app = await buildApp(
-    loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: appDist, ...env }),
-    opts,
-  );
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: appDist, ...env });
+  const app = await buildApp(config, opts);
+  // Every reply the pages get is held to the contract; closing fails on one outside it.
+  const replies = watchReplies(app, config.versionCheckPath);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -88,6 +89,7 @@ export async function startHarness(
       await browser.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      replies.check();
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   tile,
   threePhotos,
 } from './helpers/home.ts';
+import { inkOnScreen, TEXT_INK } from './helpers/reader.ts';
 import { useHarness } from './helpers/session.ts';
 
 const h = useHarness({ unroute: true, home: true });
@@ -24,6 +25,27 @@ async function fetchResult(sitePath: string): Promise<Buffer> {
 }
 
 const progressShown = () => h.page.locator('.quillet-progress__box:visible').count();
+
+/** From now on, notes whether the progress dialog ever shows its success state. */
+async function watchSuccessState(): Promise<() => Promise<boolean>> {
+  await h.page.evaluate(() => {
+    const w = window as unknown as { successShown: boolean };
+    w.successShown = false;
+    const look = () => {
+      for (const box of document.querySelectorAll('.quillet-progress__box')) {
+        if (box.querySelector('.van-icon-checked') || box.textContent?.includes('操作完成')) {
+          w.successShown = true;
+        }
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => h.page.evaluate(() => (window as unknown as { successShown: boolean }).successShown);
+}
 
 describe('home tab conversions', () => {
   it('PDF转word ends on the result page with a Word document of one picture per page', async () => {
@@ -57,18 +79,8 @@ describe('home tab conversions', () => {
     const pages = page.locator('.reader-page');
     await expect.poll(() => pages.count(), { timeout: 20_000 }).toBe(2);
     expect(await noticeText(page)).toBe('');
-    // The first page is drawn: its canvas has pixels, and not only white ones.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const c = document.querySelector<HTMLCanvasElement>('.reader-page canvas');
-          if (!c || !c.width) return false;
-          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-          for (let i = 0; i < d.length; i += 4) if (d[i] < 128) return true;
-          return false;
-        }),
-      )
-      .toBe(true);
+    // The first page is drawn: dark ink on a canvas that is on screen.
+    await expect.poll(() => inkOnScreen(page, 0), { timeout: 10_000 }).toBeGreaterThan(TEXT_INK);
 
     // A double tap zooms in around the tapped point, and a second one back out.
     const widths = () =>
@@ -221,6 +233,7 @@ describe('the result page', () => {
     expect(queryOf(page).get('url')).toBe(h.url + sitePath);
     // Drawn from the server's PDF of the document, one picture page.
     await expect.poll(() => page.locator('.reader-page').count(), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => inkOnScreen(page, 0), { timeout: 10_000 }).toBeGreaterThan(TEXT_INK);
 
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/Result/PDF');
@@ -261,9 +274,12 @@ describe('failures on the home tab', () => {
     const { page } = h;
     const handedOff = await storageEntry(page, 'LongImage');
     const empty = { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) };
+    const successShown = await watchSuccessState();
     await tapTileAndPick(page, 'PDF转长图', [empty]);
     await expect.poll(() => noticeText(page)).toBe('文件是空的，请重新选择');
     await expect.poll(progressShown).toBe(0);
+    // The failure never passes through "操作完成" with its check mark.
+    expect(await successShown()).toBe(false);
     expect(await topRoute(page)).toBe('pages/index/index');
     expect(await storageEntry(page, 'LongImage')).toEqual(handedOff);
   });
@@ -273,9 +289,11 @@ describe('failures on the home tab', () => {
     await page.route('**/api/documentCovert/PDF2Image*', (r) =>
       r.fulfill({ status: 502, body: 'bad gateway' }),
     );
+    const successShown = await watchSuccessState();
     await tapTileAndPick(page, 'PDF转PPT', [pdfFile(1)]);
     await expect.poll(() => noticeText(page)).toBe('系统忙，请稍后再试');
     await expect.poll(progressShown).toBe(0);
+    expect(await successShown()).toBe(false);
     expect(await topRoute(page)).toBe('pages/index/index');
   });
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storageEntry, topRoute } from './harness.ts';
@@ -175,6 +176,24 @@ describe('records tab against the conversion server', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/Record/index');
   });
 
+  it.each([
+    ['下载到手机', '云端文件', '.record__row', '2,3,5,4,6,7,8,9', '下载成功'],
+    ['保存到相册', '云端图片', '.record__cell', '1', '保存成功'],
+  ])('%s hands the user the real file', async (caption, tab, entry, types, done) => {
+    const { page } = h;
+    await page.locator('.record__tabs').getByText(tab, { exact: true }).click();
+    const [record] = await listed(account, types);
+    const download = page.waitForEvent('download');
+    await page.locator(entry).first().click();
+    await choose(page, caption);
+    await expect.poll(() => noticeText(page)).toBe(done);
+    const file = await download;
+    const served = Buffer.from(await (await fetch(h.url + record.fileUrl)).arrayBuffer());
+    expect(file.suggestedFilename()).toBe(record.fileUrl.split('/').pop());
+    expect(fs.readFileSync((await file.path())!).equals(served)).toBe(true);
+    await page.locator('.record__tabs').getByText('云端文件', { exact: true }).click();
+  });
+
   it('rename and delete show at once and hold after a pull-down refresh', async () => {
     const { page } = h;
     await expect.poll(() => fileNames(page)).toEqual(['说明', '报告']);
@@ -205,6 +224,27 @@ describe('records tab against the conversion server', () => {
     expect(await fileNames(page)).toEqual(['年度报告']);
     expect((await listed(account, '2,3,5,4,6,7,8,9')).map((r) => r.fileName)).toEqual(['年度报告']);
     // Only the chosen tab was rebuilt.
+    expect(await imageNames(page)).toHaveLength(12);
+  });
+
+  it('lists a record saved elsewhere when the tab is shown again', async () => {
+    const { page } = h;
+    const tab = (caption: string) =>
+      page.locator('.runtime-tabbar__item').filter({ hasText: caption }).click();
+    const before = await fileNames(page);
+    await tab('首页');
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    const [pdf] = await listed(account, '2,3,5,4,6,7,8,9');
+    const saved = await filesCall(account, 'saveFile', {
+      fileName: '别处保存的',
+      fileUrl: pdf.fileUrl,
+      fileType: '6',
+    });
+    expect(saved.code).toBe(200);
+
+    await tab('文件记录');
+    await expect.poll(() => topRoute(page)).toBe('pages/Record/index');
+    await expect.poll(() => fileNames(page)).toEqual(['别处保存的', ...before]);
     expect(await imageNames(page)).toHaveLength(12);
   });
 });

@@ -1,8 +1,38 @@
+import net from 'node:net';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storageEntry, topRoute } from './harness.ts';
 import { useHarness } from './helpers/session.ts';
 
 const h = useHarness();
+
+async function showHome(page: Page): Promise<void> {
+  await page.goto(h.url + '/');
+  await expect
+    .poll(() =>
+      page.$$eval(
+        '.home__tile img',
+        (icons) => icons.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+      ),
+    )
+    .toBe(17);
+}
+
+/** What the page loaded (itself included), and the bytes of each that came over the network. */
+function timing(page: Page): Promise<{ path: string; transferSize: number }[]> {
+  return page.evaluate(() =>
+    [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].map((e) => ({
+      path: new URL(e.name).pathname,
+      transferSize: (e as PerformanceResourceTiming).transferSize,
+    })),
+  );
+}
 
 describe('start-up in the browser', () => {
   it('opens the home tab, makes a device account, and refreshes it on the next start', async () => {
@@ -35,6 +65,40 @@ describe('start-up in the browser', () => {
       .toBe(first.userId);
   });
 
+  it('brings the first screen compressed, and on the next start asks again only for the page and the settings', async () => {
+    const { context, page } = await h.newPhone();
+    const code: Promise<string>[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/.+\.(js|css)$/.test(path))
+        code.push(
+          r
+            .body()
+            .then((b) => `${path} ${b.length > 1024 ? r.headers()['content-encoding'] : 'small'}`),
+        );
+    });
+    await showHome(page);
+    const served = await Promise.all(code);
+    expect(served.filter((s) => s.endsWith(' br')).length).toBeGreaterThan(0);
+    expect(served.filter((s) => !s.endsWith(' br') && !s.endsWith(' small'))).toEqual([]);
+    // index.html asks for the settings ahead; the app's own request takes that answer.
+    expect((await timing(page)).filter((e) => e.path === '/app-settings.json')).toHaveLength(1);
+
+    const again = await context.newPage();
+    await showHome(again);
+    const second = await timing(again);
+    // A picture may be checked behind its shown copy: that check is an entry of its own.
+    const fromCache = new Set(second.filter((e) => e.transferSize === 0).map((e) => e.path));
+    const appFiles = new Set(
+      second.map((e) => e.path).filter((p) => /^\/(assets|static)\//.test(p)),
+    );
+    expect(appFiles.size).toBeGreaterThan(17);
+    expect([...appFiles].filter((p) => !fromCache.has(p))).toEqual([]);
+    const overNetwork = second.filter((e) => e.transferSize > 0).map((e) => e.path);
+    expect(overNetwork).toEqual(expect.arrayContaining(['/', '/app-settings.json']));
+    await context.close();
+  });
+
   it('switches tabs and pops a page with the browser back button', async () => {
     const { page } = h;
     await page.goto(h.url + '/');
@@ -54,5 +118,31 @@ describe('start-up in the browser', () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');
     expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+  });
+
+  it('npm start on a taken port says so in one line, before any building', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    try {
+      const run = await new Promise<{ code: number | null; out: string; err: string }>(
+        (resolve) => {
+          const child = execFile(
+            process.execPath,
+            ['scripts/start.mjs'],
+            { cwd: root, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' } },
+            (error, out, err) => resolve({ code: child.exitCode, out, err }),
+          );
+        },
+      );
+      expect(run.code).toBe(1);
+      expect(run.out).toBe('');
+      expect(run.err.trim().split('\n')).toEqual([
+        `Port ${port} is already in use: choose another with PORT, e.g. PORT=8081 npm start`,
+      ]);
+    } finally {
+      taken.close();
+    }
   });
 });

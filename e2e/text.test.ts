@@ -1,11 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageEntry, topRoute } from './harness.ts';
 import { noticeText, openHome, pdfFile, queryOf, tapTileAndPick } from './helpers/home.ts';
 import { useHarness } from './helpers/session.ts';
+import { fakeTranslationService } from '../server/test/fakeTranslation.ts';
 
-const h = useHarness();
+// The translation service the server signs for: one on loopback that checks the signature.
+const KEY = 'k3y_0f_twenty_chars_';
+let service: Awaited<ReturnType<typeof fakeTranslationService>>;
+const env: Record<string, string> = {};
+beforeAll(async () => {
+  service = await fakeTranslationService(KEY);
+  Object.assign(env, {
+    TRANSLATE_URL: service.url,
+    TRANSLATE_APPID: '20240101000000001',
+    TRANSLATE_KEY: KEY,
+  });
+});
+afterAll(() => service?.close());
+
+const h = useHarness({ env });
 
 const originText = () => h.page.getByTestId('origin-text').inputValue();
 const serverText = async (sitePath: string) => (await fetch(h.url + encodeURI(sitePath))).text();
@@ -78,5 +93,24 @@ describe('text result page', () => {
       .split(/\r?\n--/)[0]
       .replace(/\s+/g, '');
     expect(Buffer.from(attached, 'base64').toString('utf8')).toBe(await serverText(sitePath));
+  });
+
+  it('translates the extracted text into the chosen language through the server', async () => {
+    const { page } = h;
+    await openTextResult();
+    await page.getByText('翻译', { exact: true }).click();
+    const picker = page.locator('.van-picker:visible');
+    await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('请选择语言~');
+    await picker.locator('.van-picker-column__item', { hasText: /^英语$/ }).click();
+    await picker.locator('.van-picker__confirm').click();
+
+    const translation = page.getByTestId('translate-text');
+    await expect.poll(() => translation.inputValue(), { timeout: 20_000 }).toContain('[en] Page 1');
+    expect(await translation.inputValue()).toContain('[en] Page 2');
+    await expect.poll(() => page.getByText('关闭翻译', { exact: true }).count()).toBe(1);
+    // The service got a signed request; the app got no credential.
+    expect(service.seen.at(-1)!.url).toMatch(/&sign=[0-9a-f]{32}$/);
+    const settings = await (await fetch(h.url + '/app-settings.json')).text();
+    expect(settings).not.toContain(KEY);
   });
 });

@@ -1,9 +1,12 @@
-// `npm start`: builds the app and the server when their sources are newer than the build, then serves both.
+// `npm start`: builds the contract, the app and the server when their sources are newer than the
+// build, then serves the app from the server.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { startLine } from './system-packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -23,12 +26,30 @@ function buildIfStale(workspace, sources, output) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// A taken port is said in one line, before any time goes into building.
+const port = Number(process.env.PORT || 8080);
+const portTaken = await new Promise((resolve) => {
+  const probe = net.createServer();
+  probe.once('error', (err) => resolve(err.code === 'EADDRINUSE'));
+  probe.listen(port, process.env.HOST || '127.0.0.1', () => probe.close(() => resolve(false)));
+});
+if (portTaken) {
+  console.error(
+    `Port ${port} is already in use: choose another with PORT, e.g. PORT=8081 npm start`,
+  );
+  process.exit(1);
+}
+
 buildIfStale(
   'app',
   ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
   path.join(root, 'app/dist/index.html'),
 );
+// The built server loads the contract's build.
+buildIfStale('contract', ['contract/src'], path.join(root, 'contract/dist/index.js'));
 buildIfStale('server', ['server/src'], path.join(root, 'server/dist/server.js'));
+
+console.log(startLine());
 
 // Many threads allocating and freeing image buffers fragment glibc's allocator: an idle server
 // kept hundreds of megabytes. jemalloc (Debian: libjemalloc2), when installed, gives memory back

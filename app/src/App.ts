@@ -1,17 +1,20 @@
+import { REPLY_CODE, endpoints, type UpdateOffer } from '@quillet/contract';
 import Common from './services/Common';
+import { codeOf } from './services/request';
 import { deviceId, getAppProperties, installResourcePackage } from './runtime/device';
 import { downloadFile } from './runtime/http';
-import { openUpdateDialog, type UpdateRecord } from './runtime/update';
+import {
+  openUpdateDialog,
+  rememberResourcePackageFailed,
+  resourcePackageFailed,
+  type UpdateRecord,
+} from './runtime/update';
 import { appConfig } from './app.config';
 
 const { Util, Api, Request, Toast, SETTING } = Common;
 
-interface VersionData {
-  downloadUrl?: string;
-  version?: string;
-  content?: string;
-  title?: string;
-}
+/** What the version check offers; a server may leave fields out. */
+type VersionData = Partial<UpdateOffer>;
 
 /** The app object: start-up chains and the last stop for uncaught errors. */
 export const App = {
@@ -53,7 +56,7 @@ export const App = {
           () => undefined,
         ),
       (reply) => {
-        if (Number(reply?.code) === 300) {
+        if (codeOf(reply) === REPLY_CODE.login) {
           SETTING.userInfo = {};
           void Util.setStorage('userInfo', {});
         }
@@ -65,12 +68,12 @@ export const App = {
     void getAppProperties().then((props) => {
       this.version = props.version;
       console.log('[App] installed version ' + props.version);
-      Request.post(Api.operation.checkAPPVersion, { version: props.version }).then(
-        (reply) => {
-          if (Number(reply?.code) !== 200 || !reply?.data?.downloadUrl) return;
-          const kind = updateKind(reply.data.downloadUrl);
-          if (kind === 'wgt') this.startWgt(reply.data);
-          else if (kind === 'apk') this.startUpDate(reply.data);
+      Request.call(endpoints.operation.checkAPPVersion, { query: { version: props.version } }).then(
+        (offer: VersionData) => {
+          if (!offer.downloadUrl) return;
+          const kind = updateKind(offer.downloadUrl);
+          if (kind === 'wgt') this.startWgt(offer);
+          else if (kind === 'apk') this.startUpDate(offer);
         },
         () => undefined,
       );
@@ -79,7 +82,12 @@ export const App = {
 
   startWgt(data: VersionData): void {
     console.log('有更新');
-    downloadFile({ url: data.downloadUrl!, timeout: appConfig.networkTimeout.downloadFile }).then(
+    const url = data.downloadUrl!;
+    if (resourcePackageFailed(url)) {
+      console.log('[App] this resource package could not be installed here; not fetched again');
+      return;
+    }
+    downloadFile({ url, timeout: appConfig.networkTimeout.downloadFile }).then(
       (res) => {
         if (res.statusCode !== 200) {
           console.log('[App] update download answered ' + res.statusCode);
@@ -87,8 +95,10 @@ export const App = {
         }
         installResourcePackage(res.tempFilePath).then(
           () => console.log('安装wgt文件成功！'),
-          (e: { code?: unknown; message?: string }) =>
-            console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`),
+          (e: { code?: unknown; message?: string }) => {
+            console.log(`安装wgt文件失败[${e?.code}]：${e?.message}`);
+            rememberResourcePackageFailed(url);
+          },
         );
       },
       (err) => console.log('[App] update download failed ' + JSON.stringify(err)),

@@ -210,6 +210,26 @@ describe('Mine page', () => {
     return vm;
   }
 
+  it('shows a phone number bound on the code screen the next time it shows', async () => {
+    vi.spyOn(Common.Util, 'navigateBack').mockImplementation(() => undefined);
+    Common.SETTING.userInfo = { userId: 'dev-1', token: 't', UUID: 'd' };
+    const vm = await mine();
+    const panel = () => (vm.$el as HTMLElement).querySelector('.mine__panel')!.textContent;
+    expect(panel()).toContain('游客，您好！');
+
+    replies['/api/user/bindLoginType'] = { code: 200, msg: '绑定成功', data: null };
+    const code = await page('Login/code');
+    hook(code, 'onLoad', { tel: '13612345678', type: 'BindPhone' });
+    await code.finish('123456');
+    hook(code, 'onUnload');
+
+    hook(vm, 'onShow');
+    await flushPromises();
+    expect(panel()).toContain('136****5678');
+    expect(panel()).not.toContain('游客');
+    expect((vm.$el as HTMLElement).textContent).toContain('修改绑定手机');
+  });
+
   it('adds up the saved files in MB with two decimals', async () => {
     const { createTempFile } = await import('@/runtime/files');
     const saved = await import('@/runtime/savedFiles');
@@ -244,7 +264,8 @@ describe('Mine page', () => {
     expect(vm.userInfo.tel).toBe('136****5678');
 
     vm.BindPhone();
-    const prompt = vm.$refs.Promopt as PageVm;
+    // The prompt's own instance: the test types into a field its reference does not expose.
+    const prompt = (vm.$refs.Promopt as { $: { proxy: PageVm } }).$.proxy;
     prompt.value = '12345';
     prompt.PromptConfirmText();
     await flushPromises();

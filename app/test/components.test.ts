@@ -75,6 +75,19 @@ describe('Progress', () => {
     expect(shown(w).text).toBe('已完成1%');
   });
 
+  it('Hide ends a failed job at once: no check mark, no "操作完成", the count stopped', async () => {
+    const w = mount(Progress, { global });
+    w.vm.OpenTimer();
+    await vi.advanceTimersByTimeAsync(500);
+    w.vm.Hide();
+    await w.vm.$nextTick();
+    // Leaving, it still shows the spinner and the count, never the check mark.
+    expect(shown(w)).toEqual({ show: false, text: '已完成5%', spinner: true });
+    expect(w.find('.van-icon-checked').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((w.vm as unknown as { text: string }).text).toBe('已完成5%');
+  });
+
   it('keeps a closing text for its delay, then hides', async () => {
     const w = mount(Progress, { global });
     w.vm.Open();
@@ -234,5 +247,58 @@ describe('LoadingAndAlert', () => {
     await flushPromises();
     expect(w.vm.$data).toMatchObject({ LodingModel: false });
     expect(stack.currentPage()?.route).toBe('pages/index/index');
+  });
+});
+
+describe('the back key over the shared dialogs', () => {
+  it('closes the topmost one first, as cancel, and waits while Progress is up', async () => {
+    const { backThroughOverlay, resetOverlays } = await import('@/runtime/overlays');
+    const { showModal } = await import('@/runtime/ui');
+    resetOverlays();
+    const sheet = mount(ActionSheet, {
+      props: { list: ['a', 'b'] },
+      global,
+      attachTo: document.body,
+    });
+    const prompt = mount(Prompt, { global, attachTo: document.body });
+    const sheetVm = sheet.vm as unknown as { show: boolean; OpenActionSheet(): void };
+    const promptVm = prompt.vm as unknown as { ShowPrompt: boolean; value: string } & {
+      OpenPrompt(t: string): void;
+    };
+    sheetVm.OpenActionSheet();
+    await flushPromises();
+    promptVm.OpenPrompt('草稿');
+    await flushPromises();
+    const answer = showModal({ content: '确认退出?' });
+    await flushPromises();
+
+    expect(backThroughOverlay()).toBe(true);
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect([sheetVm.show, promptVm.ShowPrompt]).toEqual([true, true]);
+    expect(backThroughOverlay()).toBe(true);
+    await flushPromises();
+    // The prompt closed as its "取消" does: the text is gone.
+    expect([sheetVm.show, promptVm.ShowPrompt, promptVm.value]).toEqual([true, false, '']);
+
+    const progress = mount(Progress, { global, attachTo: document.body });
+    (progress.vm as unknown as { Open(): void }).Open();
+    await flushPromises();
+    expect(backThroughOverlay()).toBe(true);
+    await flushPromises();
+    expect([(progress.vm as unknown as { show: boolean }).show, sheetVm.show]).toEqual([
+      true,
+      true,
+    ]);
+    (progress.vm as unknown as { Close(): void }).Close();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+
+    expect(backThroughOverlay()).toBe(true);
+    await flushPromises();
+    expect(sheetVm.show).toBe(false);
+    // Nothing is open now: the page would go back.
+    expect(backThroughOverlay()).toBe(false);
+    for (const w of [sheet, prompt, progress]) w.unmount();
   });
 });

@@ -7,6 +7,7 @@ import { addFileResolver, createNamedTempFile, readLocalFile } from '@/runtime/f
 import { registerNativePlugin } from '@/runtime/plugins';
 import { closeShareSheet, shareState } from '@/runtime/share';
 import { albumImages } from '@/runtime/album';
+import { downloadState } from '@/runtime/downloads';
 import type { FilePickerOptions, FilePickerAnswer } from '@/runtime/picker';
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
@@ -62,8 +63,9 @@ describe('UploadImage replies', () => {
 
   it.each([
     ['another code', () => json({ code: 500, msg: 'boom' }), '系统忙,请稍后再试'],
-    ['code 400', () => json({ code: 400, msg: '不支持' }), undefined],
-    ['HTTP 502', () => json({ code: 200, data: 'x' }, 502), undefined],
+    ['code 400', () => json({ code: 400, msg: '不支持的文件类型' }), '不支持的文件类型'],
+    ['HTTP 502', () => json({ code: 200, data: 'x' }, 502), '系统忙，请稍后再试'],
+    ['code 300, after the login dialog', () => json({ code: 300, msg: '请先登录' }), undefined],
   ])('a reply of %s fulfils with no value', async (_what, handler, toast) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     replyUpload = (res) => handler()({} as never, res);
@@ -224,6 +226,34 @@ describe('downloads and keeping', () => {
     );
     expect(noticeText()).toBe('系统忙，请稍后再试');
     expect(await Util.getSavedFileList()).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it.each([
+    ['saveFileToLocaltion', '/files/report.pdf', 'report.pdf', PDF],
+    [
+      'saveImageToPhotosAlbum',
+      '/files/photo.png',
+      'photo.png',
+      new TextDecoder('latin1').decode(PNG),
+    ],
+  ] as const)(
+    '%s also hands the file to the browser, named after the address',
+    async (member, path, name, bytes) => {
+      downloadState.queue.splice(0);
+      await Util[member](server.url + path);
+      expect(downloadState.queue.map((f) => f.name)).toEqual([name]);
+      const blob = downloadState.queue[0].blob;
+      expect(new TextDecoder('latin1').decode(await blob.arrayBuffer())).toBe(bytes);
+    },
+  );
+
+  it('hands nothing to the browser when keeping fails', async () => {
+    downloadState.queue.splice(0);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await Util.saveFileToLocaltion(server.url + '/files/missing.pdf').catch(() => undefined);
+    await Util.saveImageToPhotosAlbum(server.url + '/files/missing.png').catch(() => undefined);
+    expect(downloadState.queue).toEqual([]);
     errors.mockRestore();
   });
 

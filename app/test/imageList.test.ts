@@ -67,9 +67,6 @@ const names = (list: string[]) => list.map(base);
 /** Display URLs less the domain. */
 const shownRest = (list: string[]) => list.map((u) => u.slice(domain.length));
 
-// Vant's controls leave timers of up to 300 ms; let them run out before the DOM is torn down.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
-
 describe('image list load', () => {
   it('removes every "\\" from the page images and measures the first one', async () => {
     const vm = await imageList(2);

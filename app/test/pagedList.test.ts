@@ -135,4 +135,59 @@ describe('paged list', () => {
     await loadAll(list, server);
     expect(ids(list)).toEqual(rows(12).map((r) => r.id));
   });
+
+  describe('records saved elsewhere since the list was loaded', () => {
+    /** A list of `total` records with `pages` pages loaded, released at once. */
+    async function loaded(total: number, pages: number) {
+      const data = rows(total);
+      const server = endpoint(data);
+      const list = createPagedList<Row>(server.fetchPage, { keyOf: (r) => r.id });
+      for (let i = 0; i < pages; i++) {
+        const load = list.loadMore();
+        await server.release();
+        await load;
+      }
+      const newer = async () => {
+        const head = list.loadNewer();
+        while (server.pending.length) await server.release();
+        return head;
+      };
+      return { data, server, list, newer };
+    }
+
+    it('go in front, and the next page brings neither a record twice nor skips one', async () => {
+      const { data, server, list, newer } = await loaded(25, 2);
+      data.unshift({ id: 98 }, { id: 99 });
+      expect(await newer()).toBe(true);
+      expect(ids(list).slice(0, 3)).toEqual([98, 99, 1]);
+      expect(list.items).toHaveLength(22);
+      await loadAll(list, server);
+      expect(ids(list)).toEqual([98, 99, ...rows(25).map((r) => r.id)]);
+    });
+
+    it.each([
+      ['none was held', 0, 0],
+      ['more than a page were saved', 12, 1],
+    ])('when %s, the list starts over from page 1', async (_case, total, pages) => {
+      const { data, server, list, newer } = await loaded(total, pages);
+      data.unshift(...rows(11, 100));
+      server.asked.splice(0);
+      expect(await newer()).toBe(true);
+      expect(ids(list)).toEqual(rows(10, 100).map((r) => r.id));
+      expect(server.asked.at(-1)).toBe(1);
+      await loadAll(list, server);
+      expect(ids(list)).toEqual([...rows(11, 100), ...rows(total)].map((r) => r.id));
+    });
+
+    it('a failed look leaves the list as it was', async () => {
+      let fail = false;
+      const list = createPagedList<Row>(async () => (fail ? { code: 500 } : rows(4)), {
+        keyOf: (r) => r.id,
+      });
+      await list.loadMore();
+      fail = true;
+      expect(await list.loadNewer()).toBe(false);
+      expect([ids(list), list.isDone]).toEqual([[1, 2, 3, 4], true]);
+    });
+  });
 });

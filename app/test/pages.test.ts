@@ -7,6 +7,10 @@ import { uiState } from '@/runtime/ui';
 
 type PageVm = Record<string, any> & { $options: Record<string, any> };
 
+// The viewer's preparation (PDF.js, the download) is the browser tests' part; here only its calls.
+const prepared = vi.hoisted(() => ({ prepareDocument: vi.fn(), dropPrepared: vi.fn() }));
+vi.mock('@/runtime/reader/prepare', () => prepared);
+
 beforeAll(() => {
   setInstallation({ ApiUrl: 'http://server.test', domain: 'http://server.test' });
 });
@@ -35,6 +39,8 @@ describe('document viewer', () => {
 
   async function viewer() {
     openFile.mockReset();
+    prepared.prepareDocument.mockReset();
+    prepared.dropPrepared.mockReset();
     const { default: ViewOffice } = await import('@/pages/ViewImage/ViewOffice.vue');
     return mount(ViewOffice, { global: { stubs: { OfficeReader: Reader } } });
   }
@@ -44,6 +50,11 @@ describe('document viewer', () => {
     const vm = wrapper.vm as unknown as PageVm;
     hook(vm, 'onLoad', { url: 'http://server.test/up/a%20b/%E6%96%87%E4%BB%B6.pdf' });
     expect(uiState.notice?.title).toBe('正在处理，请稍后');
+    // The reader gets ready meanwhile, for the same decoded address.
+    expect(prepared.prepareDocument).toHaveBeenCalledWith(
+      'http://server.test/up/a b/文件.pdf',
+      expect.any(Function),
+    );
     vi.advanceTimersByTime(4999);
     expect(openFile).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -65,6 +76,7 @@ describe('document viewer', () => {
     hook(vm, 'onUnload');
     wrapper.unmount();
     expect(uiState.notice).toBeNull();
+    expect(prepared.dropPrepared).toHaveBeenCalled();
     vi.advanceTimersByTime(10_000);
     expect(openFile).not.toHaveBeenCalled();
   });

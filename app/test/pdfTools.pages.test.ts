@@ -21,6 +21,7 @@ describe('the PDF tools pages against shaped replies', () => {
     server = await fixtureServer({
       '/api/documentCovert/UploadFile': (req, res) => reply.UploadFile(req, res),
       '/api/documentCovert/ExtractPDF': (req, res) => reply.ExtractPDF(req, res),
+      '/api/documentCovert/SplicingPDF': (req, res) => reply.SplicingPDF(req, res),
     });
     setInstallation({ ApiUrl: server.url, domain: server.url });
     registerNativePlugin('Html5app-filePicker', {
@@ -69,9 +70,17 @@ describe('the PDF tools pages against shaped replies', () => {
     reply = { UploadFile: json({ code: 200, data: 'www\\upload\\d\\a.pdf' }) };
     const { wrapper, vm } = await mountPage('PassWord', { type: 'DECRYPT' });
     picked = [pdf('A.PDF')];
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The upload has its own time-out: wait, without moving the clock, for the 500 ms one.
+    const fakeSetTimeout = globalThis.setTimeout;
+    const delays: unknown[] = [];
+    globalThis.setTimeout = ((fn: () => void, ms?: number) => {
+      delays.push(ms);
+      return fakeSetTimeout(fn, ms);
+    }) as typeof setTimeout;
     const upload = vm.UploadFile();
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    while (!delays.includes(500)) await new Promise((r) => setImmediate(r));
+    globalThis.setTimeout = fakeSetTimeout;
     await flushPromises();
     expect(vm.PDFUrl).toBe('');
     expect(look(wrapper)).toBe('uploading');
@@ -90,18 +99,65 @@ describe('the PDF tools pages against shaped replies', () => {
   });
 
   it.each([
-    ['a refusal', json({ code: 400, msg: '文件是空的，请重新选择' })],
-    ['a reply naming no file', json({ code: 200, data: '' })],
-  ])('turns the ring red without a toast on %s', async (_what, handler) => {
-    reply = { UploadFile: handler };
-    const { wrapper, vm } = await mountPage('PassWord', { type: 'ENCRYPT' });
-    picked = [pdf('a.pdf')];
-    await vm.UploadFile();
+    ['a refusal', json({ code: 400, msg: '文件是空的，请重新选择' }), '文件是空的，请重新选择'],
+    ['a reply naming no file', json({ code: 200, data: '' }), '系统忙，请稍后再试'],
+  ])(
+    'turns the ring red and says why on %s; the tile then takes a new upload',
+    async (_what, handler, why) => {
+      reply = { UploadFile: handler };
+      const { wrapper, vm } = await mountPage('PassWord', { type: 'ENCRYPT' });
+      picked = [pdf('a.pdf')];
+      await vm.UploadFile();
+      await flushPromises();
+      expect(server.seen.map((r) => r.url)).toEqual(['/api/documentCovert/UploadFile']);
+      expect(vm.UploadFail).toBe(true);
+      expect(look(wrapper)).toBe('failed');
+      expect(uiState.notice?.title).toBe(why);
+      expect(wrapper.find('[data-testid="upload-failed"]').text()).toBe(`${why}，点击重新上传`);
+
+      reply = { UploadFile: json({ code: 200, data: 'www/upload/b.pdf' }) };
+      await wrapper.find('[data-testid="upload-again"]').trigger('click');
+      await vi.waitFor(() => expect(vm.PDFUrl).toBe('www/upload/b.pdf'), { timeout: 2000 });
+      await flushPromises();
+      expect(look(wrapper)).toBe('uploaded');
+      expect(wrapper.find('[data-testid="upload-failed"]').exists()).toBe(false);
+    },
+  );
+
+  it('lets a file whose upload is refused be taken off the merge list, then merges the rest', async () => {
+    const refused = '不支持的文件类型，请上传PDF、Word、Excel、PowerPoint或文本文件';
+    reply = {
+      UploadFile: (req, res) =>
+        req.body.toString('latin1').includes('filename="bad.pdf"')
+          ? json({ code: 400, msg: refused })(req, res)
+          : json({ code: 200, data: 'www\\upload\\good.pdf' })(req, res),
+      SplicingPDF: json({ code: 200, data: '/pdf/m/merged.pdf' }),
+    };
+    const navigate = vi.spyOn((await import('@/services/Common')).Common.Util, 'navigateTo');
+    navigate.mockImplementation(() => undefined);
+    const { wrapper, vm } = await mountPage('SplicingPDF');
+    picked = [pdf('good.pdf'), pdf('bad.pdf')];
+    await vm.AddPDF();
+    await vi.waitFor(() => expect(Object.keys(vm.UploadFail)).toHaveLength(1));
+    await vi.waitFor(() => expect(Object.keys(vm.PDFURL)).toHaveLength(1));
+    const rows = () => wrapper.findAll('[data-testid="merge-row"]');
+    expect(rows().map((r) => r.attributes('data-state'))).toEqual(['uploaded', 'failed']);
+    expect(rows()[1].find('.merge__failed').text()).toBe(`${refused}，点击重新上传`);
+    expect(uiState.notice?.title).toBe(refused);
+
+    vm.SplicingPDF();
+    expect(uiState.notice?.title).toBe('有文件上传失败，请点击该文件重新上传或删除');
+    expect(server.seen.filter((r) => r.url.includes('SplicingPDF'))).toHaveLength(0);
+
+    await rows()[1].find('[data-testid="merge-remove"]').trigger('click');
+    expect(rows()).toHaveLength(1);
+    await vm.SplicingPDF();
     await flushPromises();
-    expect(server.seen.map((r) => r.url)).toEqual(['/api/documentCovert/UploadFile']);
-    expect(vm.UploadFail).toBe(true);
-    expect(look(wrapper)).toBe('failed');
-    expect(uiState.notice).toBeNull();
+    const merge = server.seen.find((r) => r.url.includes('SplicingPDF'))!;
+    expect(new URLSearchParams(merge.body.toString()).get('PDFURL')).toBe(
+      '["www/upload/good.pdf"]',
+    );
+    expect(navigate).toHaveBeenCalledWith('Result', { url: '/pdf/m/merged.pdf' }, 'PDF');
   });
 
   it('regenerates a failed part from the source and the row pages, as sent by the split', async () => {

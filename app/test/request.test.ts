@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureServer, json, text } from './fixtureServer';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoints } from '@quillet/contract';
+import { fixtureServer, json, text, type Handler } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
 import { uiState } from '@/runtime/ui';
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
 let Common: typeof import('@/services/Common').Common;
 let createTempFile: typeof import('@/runtime/files').createTempFile;
+let request: typeof import('@/services/request');
+/** What the endpoints of the typed calls answer next. */
+let answer: Handler;
 
 beforeAll(async () => {
   server = await fixtureServer({
@@ -25,10 +29,23 @@ beforeAll(async () => {
         .end(req.headers['content-type']?.includes('multipart') ? 'stored' : 'nope');
     },
     '/api/upload-json': json({ code: 200, data: 'www\\upload\\a.png' }),
+    // Still working: it never answers.
+    '/api/busy': () => undefined,
+    ...Object.fromEntries(
+      [
+        endpoints.documentCovert.office2pdf,
+        endpoints.documentCovert.PDF2Image,
+        endpoints.documentCovert.getTextContent,
+        endpoints.files.getFiles,
+        endpoints.files.saveFile,
+        endpoints.ZEPH.exportTXT,
+      ].map((e): [string, Handler] => [e.path, (req, res) => answer(req, res)]),
+    ),
   });
   setInstallation({ ApiUrl: server.url, domain: server.url });
   ({ Common } = await import('@/services/Common'));
   ({ createTempFile } = await import('@/runtime/files'));
+  request = await import('@/services/request');
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -97,6 +114,85 @@ describe('reply rule', () => {
     expect(body.data.errMsg).toContain('request:fail');
     expect(uiState.notice).toMatchObject({ kind: 'toast', icon: 'none' });
     expect(uiState.notice!.title.startsWith('[ERROR]:')).toBe(true);
+  });
+});
+
+describe('typed calls: a success on top of the reply rule', () => {
+  const { documentCovert, files, ZEPH } = endpoints;
+  const missing = (err: unknown) => err instanceof request.MissingValue;
+
+  it.each([
+    ['code 200', 'fulfil', { code: 200, msg: 'ok', data: '/pdf/a.pdf' }, '/pdf/a.pdf'],
+    ['code "200" as text', 'fulfil', { code: '200', data: '/pdf/a.pdf' }, '/pdf/a.pdf'],
+    ['code 100', 'fulfil', { code: 100, data: '/pdf/a.pdf' }, '/pdf/a.pdf'],
+    ['another code', 'reject', { code: 500, msg: '维护中' }, { code: 500, msg: '维护中' }],
+    ['a refusal', 'reject', { code: 400, msg: '不是PDF' }, { code: 400, msg: '不是PDF' }],
+    ['no code', 'reject', { data: '/pdf/a.pdf' }, { data: '/pdf/a.pdf' }],
+  ])('a location reply with %s settles as %s', async (_case, how, body, value) => {
+    answer = json(body);
+    const sent = Common.Request.call(documentCovert.office2pdf, { form: { fileUrl: 'www/a' } });
+    expect(await outcome(sent)).toEqual([how, value]);
+  });
+
+  it.each([
+    ['an empty location', documentCovert.office2pdf, { code: 200, msg: '操作成功', data: '' }],
+    ['a list for a location', documentCovert.office2pdf, { code: 200, data: ['/a.pdf'] }],
+    [
+      'a text among page images',
+      documentCovert.PDF2Image,
+      { code: 200, data: [{ path: 'www/p' }, 'x'] },
+    ],
+    ['a record for a list', files.getFiles, { code: 500, msg: 'x' }],
+    ['no text of a text file', documentCovert.getTextContent, { code: 200, data: null }],
+  ])(
+    'a success with %s rejects as a missing value, told as the busy text',
+    async (_case, e, body) => {
+      answer = json(body);
+      const [how, err] = await outcome(
+        Common.Request.call(e as typeof documentCovert.office2pdf, { form: { fileUrl: 'www/a' } }),
+      );
+      expect(how).toBe('reject');
+      expect(missing(err)).toBe(true);
+      expect(request.msgOf(err)).toBe('系统忙，请稍后再试');
+    },
+  );
+
+  it('gives the bare list of an endpoint without the envelope, and a GET its query', async () => {
+    answer = json([{ fileId: 1, fileName: 'a' }]);
+    const list = await Common.Request.call(files.getFiles, {
+      query: { userId: 'u1', fileType: '1', pageSize: 10, pageIndex: 1 },
+    });
+    expect(list).toEqual([{ fileId: 1, fileName: 'a' }]);
+    expect(server.seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/files/getFiles?userId=u1&fileType=1&pageSize=10&pageIndex=1',
+    });
+  });
+
+  it("sends to the endpoint's own route; send needs no value, reply gives the whole body", async () => {
+    answer = json({ code: 200, msg: 'ok' });
+    await Common.Request.send(files.saveFile, {
+      form: { userId: 'u1', fileName: 'a', fileUrl: '/t.txt', fileType: 2 },
+    });
+    answer = json({ code: 200, msg: 'ok', data: { fileUrl: '/txt/a.txt' } });
+    expect(await Common.Request.reply(ZEPH.exportTXT, { form: { fileData: '{}' } })).toEqual({
+      code: 200,
+      msg: 'ok',
+      data: { fileUrl: '/txt/a.txt' },
+    });
+    // (This DOM's fetch drops the bare "?" after the address.)
+    expect(server.seen.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['POST', '/api/files/saveFile', 'userId=u1&fileName=a&fileUrl=%2Ft.txt&fileType=2'],
+      ['POST', '/api/ZEPH/v2/exportTXT', 'fileData=%7B%7D'],
+    ]);
+  });
+
+  it('holds the fields a page reads inside a record or each item of a list', () => {
+    const pages = [{ path: 'www/1.png' }, { path: 'www/2.png' }];
+    expect(request.withFields(pages, 'path')).toBe(pages);
+    for (const bad of [[{ path: 'www/1.png' }, {}], [{ path: '' }], [null]]) {
+      expect(() => request.withFields(bad as typeof pages, 'path')).toThrow(request.MissingValue);
+    }
   });
 });
 
@@ -178,5 +274,33 @@ describe('upload', () => {
     expect(how).toBe('reject');
     expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
     expect(uiState.notice).toBeNull();
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setInstallation({ ApiUrl: server.url, domain: server.url });
+  });
+
+  it.each([
+    ['its own 120 s when the server names nothing shorter', 60_000, 120_000],
+    ["the server's figure when its work may take longer", 240_000, 240_000],
+  ])('a POST waits %s', async (_case, served, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setInstallation({ ApiUrl: server.url, domain: server.url, requestTimeoutMs: served });
+    let settled = false;
+    const reply = outcome(Common.Request.post(server.url + '/api/busy', {}, {})).finally(
+      () => (settled = true),
+    );
+    // Only I/O turns until the server has the request: the clock stands still.
+    while (server.seen.length === 0) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    const [how, body] = (await reply) as [string, any];
+    expect(how).toBe('reject');
+    expect(body.data.errMsg).toBe('request:fail timeout');
   });
 });

@@ -4,11 +4,15 @@ import { fixtureServer, json, type Handler } from './fixtureServer';
 type Server = Awaited<ReturnType<typeof fixtureServer>>;
 let server: Server | undefined;
 
-/** A fresh app (fresh SETTING) against a server shaped by `routes`, with `stored` in storage. */
-async function launch(routes: Record<string, Handler>, stored?: unknown) {
-  server = await fixtureServer(routes);
+/**
+ * A fresh app (fresh SETTING) against a server shaped by `routes`, with `stored` in storage;
+ * `again` starts it once more on the same device and server, its storage kept.
+ */
+async function launch(routes: Record<string, Handler>, stored?: unknown, again = false) {
+  if (again && server) server.seen.splice(0);
+  else server = await fixtureServer(routes);
   vi.resetModules();
-  localStorage.clear();
+  if (!again) localStorage.clear();
   if (stored !== undefined) localStorage.setItem('quillet:userInfo', JSON.stringify(stored));
   const { setInstallation } = await import('@/services/installation');
   setInstallation({ ApiUrl: server.url, domain: server.url });
@@ -116,16 +120,18 @@ describe('version chain', () => {
     '/update/app.WGT': (_req, res) => res.writeHead(200).end('pkg'),
   });
 
+  const resourcePackage = {
+    ...version(null),
+    '/api/operation/checkAPPVersion': ((req, res) =>
+      json({ code: 200, data: { downloadUrl: `http://${req.headers.host}/update/app.WGT` } })(
+        req,
+        res,
+      )) as Handler,
+  };
+
   it('sends the installed version and installs a resource package, case-blind', async () => {
     const log = vi.spyOn(console, 'log');
-    const { server } = await launch({
-      ...version(null),
-      '/api/operation/checkAPPVersion': (req, res) =>
-        json({ code: 200, data: { downloadUrl: `http://${req.headers.host}/update/app.WGT` } })(
-          req,
-          res,
-        ),
-    });
+    const { server } = await launch(resourcePackage);
     await settle();
     expect(posted(server, '/api/operation/checkAPPVersion')[0].url).toBe(
       '/api/operation/checkAPPVersion?version=1.0.0',
@@ -135,19 +141,46 @@ describe('version chain', () => {
     expect(log.mock.calls.map((c) => c[0])).toContain(
       '安装wgt文件失败[-1]：浏览器中无法安装资源包',
     );
+
+    // The next start knows that this package cannot be installed here.
+    const next = await launch(resourcePackage, undefined, true);
+    await settle();
+    expect(posted(next.server, '/api/operation/checkAPPVersion')).toHaveLength(1);
+    expect(posted(next.server, '/update/app.WGT')).toHaveLength(0);
   });
 
-  it('hands an installer to the update dialog with the version as a comma list', async () => {
-    const { uiState } = await launch(
-      version({
-        downloadUrl: 'http://u/app.apk',
-        version: '2.3.4',
-        content: '新功能',
-        title: '更新',
-      }),
-    );
-    await settle();
-    expect(uiState.modals.map((m) => [m.title, m.content])).toEqual([['更新', '2.3.4\n新功能']]);
+  describe('an installer update', () => {
+    const installer = version({
+      downloadUrl: 'http://u/app.apk',
+      version: '2.3.4',
+      content: '新功能',
+      title: '更新',
+    });
+    const ANDROID =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+    const asBrowser = (ua: string) =>
+      vi.spyOn(globalThis.navigator, 'userAgent', 'get').mockReturnValue(ua);
+
+    it('is handed to the update dialog on Android with the version as a comma list, once', async () => {
+      asBrowser(ANDROID);
+      const { uiState } = await launch(installer);
+      await settle();
+      expect(uiState.modals.map((m) => [m.title, m.content])).toEqual([['更新', '2.3.4\n新功能']]);
+      const { answerModal } = await import('@/runtime/ui');
+      answerModal(uiState.modals[0].id, false);
+
+      // Answered: the next start does not ask again.
+      const next = await launch(installer, undefined, true);
+      await settle();
+      expect(next.uiState.modals).toHaveLength(0);
+    });
+
+    it('is not offered where it cannot be installed', async () => {
+      asBrowser('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36');
+      const { uiState } = await launch(installer);
+      await settle();
+      expect(uiState.modals).toHaveLength(0);
+    });
   });
 
   it('builds the update record from the reply: commas for dots, never forced', async () => {

@@ -27,14 +27,11 @@ beforeAll(async () => {
     '/api/files/saveFile': route('saveFile'),
     '/api/ZEPH/v2/exportTXT': route('exportTXT'),
     '/api/operation/sendEmail': route('sendEmail'),
-    '/api/trans/vip/translate': route('translate'),
+    '/api/translate/takeTranslate': route('translate'),
   });
   setInstallation({
     ApiUrl: server.url,
     domain: server.url,
-    translateUrl: server.url,
-    TRANSLATE_AI: '20240101000000001',
-    TRANSLATE_SK: 'k3y_0f_twenty_chars_',
   });
   ({ Common } = await import('@/services/Common'));
 });
@@ -139,12 +136,11 @@ describe('the text result page', () => {
     await vm.TakeTranslate({ label: '英语', value: 'en' });
     expect(vm.TranslateText).toBe('first\nsecond\n');
     expect(vm.TranslateItem).toBe('英语');
-    const query = new URL(seenAt('/api/trans/vip/translate')[0].url, server.url).searchParams;
-    expect([query.get('q'), query.get('from'), query.get('to')]).toEqual([
-      'extracted text',
-      'auto',
-      'en',
-    ]);
+    expect(formOf(seenAt('/api/translate/takeTranslate')[0])).toEqual({
+      q: 'extracted text',
+      from: 'auto',
+      to: 'en',
+    });
 
     await vm.EditText();
     expect(await Common.Util.getStorage('BeforeEditText')).toEqual({ text: 'first\nsecond\n' });
@@ -171,7 +167,7 @@ describe('the text result page', () => {
     expect(wrapper.find('[data-testid="translate-pane"]').exists()).toBe(false);
     await vm.TakeTranslate();
     expect(uiState.notice?.title).toBe('该张无识别内容，翻译失败');
-    expect(seenAt('/api/trans/vip/translate')).toHaveLength(0);
+    expect(seenAt('/api/translate/takeTranslate')).toHaveLength(0);
   });
 
   it('saves to the cloud under the typed name, and calls only a made record saved', async () => {

@@ -79,7 +79,8 @@ describe('storage', () => {
     ['a list of page images', [{ path: 'www\\a\\1.jpg' }]],
     ['a record', { status: 1 }],
   ])('reads back %s as written, stored as JSON text', async (_name, value) => {
-    expect(await Common.Util.setStorage('More', value)).toBe(true);
+    // Any value round-trips, whatever the key's own type.
+    expect(await Common.Util.setStorage('More', value as never)).toBe(true);
     expect(await Common.Util.getStorage('More')).toEqual(value);
     expect(localStorage.getItem('quillet:More')).toBe(JSON.stringify(value));
   });
@@ -92,6 +93,16 @@ describe('storage', () => {
 });
 
 describe('toasts and dialogs', () => {
+  it.each([
+    ['an empty text', '', '系统忙，请稍后再试'],
+    ['nothing', undefined, '系统忙，请稍后再试'],
+    ['null', null, '系统忙，请稍后再试'],
+    ['a text', '文件是空的', '文件是空的'],
+  ])('shows an error given %s as %j', (_name, message, shown) => {
+    Common.Toast.showError(message);
+    expect(uiState.notice).toMatchObject({ kind: 'toast', icon: 'none', title: shown });
+  });
+
   it('shows a record as JSON text for 3 s without icon', () => {
     vi.useFakeTimers();
     Common.Toast.showError({ code: 400, msg: 'x' });
@@ -115,6 +126,36 @@ describe('toasts and dialogs', () => {
     Common.Toast.hideLoading();
     expect(uiState.notice?.kind).toBe('toast');
   });
+
+  it.each([
+    ['a success with its toast', async () => 1, { done: '已保存' }, true, ['toast', '已保存']],
+    ['a success without one', async () => 1, {}, true, null],
+    [
+      'a failure with its text',
+      async () => Promise.reject(new Error('x')),
+      { done: '已保存', failed: '保存失败，请重试' },
+      false,
+      ['toast', '保存失败，请重试'],
+    ],
+    [
+      'a failure told from its error',
+      async () => Promise.reject({ code: 400, msg: '文件名太长' }),
+      { failed: (err: unknown) => (err as { msg: string }).msg },
+      false,
+      ['toast', '文件名太长'],
+    ],
+    ['a failure told elsewhere', async () => Promise.reject(new Error('x')), {}, false, null],
+  ])(
+    'underLoading ends %s with the loading layer gone',
+    async (_case, work, steps, succeeded, shown) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const done = Common.Toast.underLoading(work, { loading: '保存中', ...steps });
+      expect(uiState.notice).toMatchObject({ kind: 'loading', title: '保存中' });
+      expect(await done).toBe(succeeded);
+      expect(uiState.notice && [uiState.notice.kind, uiState.notice.title]).toEqual(shown);
+      vi.restoreAllMocks();
+    },
+  );
 
   it('model fulfils with the answer; its accent is on cancel', async () => {
     const yes = Common.Toast.model('退出登录？');
@@ -156,22 +197,17 @@ describe('settings', () => {
     Common.SETTING.ApiUrl = 'http://server.test';
   });
 
-  it('logs the settings without credentials or tokens', async () => {
+  it('logs the settings without the token', async () => {
     vi.resetModules();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const inst = await import('@/services/installation');
-    inst.setInstallation({
-      ApiUrl: 'http://s',
-      TRANSLATE_AI: '12345678901234567',
-      TRANSLATE_SK: 'secret_key_0123456789',
-    });
+    inst.setInstallation({ ApiUrl: 'http://s' });
     const { SETTING } = await import('@/services/Setting');
     SETTING.userInfo = { userId: 'u1', token: 'tok-secret' };
     await import('@/services/Common');
     const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.includes('settings'))!;
     expect(line).toContain('u1');
-    for (const secret of ['12345678901234567', 'secret_key_0123456789', 'tok-secret'])
-      expect(line).not.toContain(secret);
+    expect(line).not.toContain('tok-secret');
     log.mockRestore();
   });
 });

@@ -37,7 +37,8 @@ const sent = (): Array<Record<string, string | undefined>> =>
 async function prompt(props: Record<string, unknown> = {}) {
   const { default: WatermarkPrompt } = await import('@/components/WatermarkPrompt');
   const w = mount(WatermarkPrompt, { props, global: { plugins: [Vant] } });
-  const vm = w.vm as unknown as InstanceType<typeof WatermarkPrompt> & Record<string, any>;
+  // The component's own instance: the tests set fields its reference does not expose.
+  const vm = (w.vm as unknown as { $: { proxy: Record<string, any> } }).$.proxy;
   const emitted = () => (w.emitted('PromptConfirm') ?? []).map((e) => e[0]);
   return { w, vm, emitted };
 }

@@ -53,6 +53,8 @@ async function main(): Promise<void> {
     await server?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
+  await (await import('./hostile.ts')).benchHostile();
+  await (await import('./appStart.ts')).benchAppStart();
 }
 
 /**

@@ -3,16 +3,18 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
 import { WebRoot } from './webroot.ts';
 import { ReplyError } from './reply.ts';
-import { fieldNames } from './schemas/common.ts';
+import { APP_SETTINGS_PATH, FIELD_LABELS, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
+import { requestTimeLimit } from './requestLimits.ts';
+import { setImagePixelLimit } from './engines/imageLimit.ts';
+import { NO_CACHE, registerStatic } from './static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,13 +43,23 @@ export async function buildApp(
         ? {
             level: 'info',
             redact: ['req.headers.token', 'req.headers.authorization'],
+            // Query strings may carry a document's text or account ids: the log keeps the path.
+            serializers: {
+              req: (req) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           }
         : false,
     bodyLimit: 32 * 1024 * 1024,
+    ...requestTimeLimit(config.bounds.requestTimeoutMs),
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
+  setImagePixelLimit(config.bounds.imagePixels);
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -60,6 +72,11 @@ export async function buildApp(
       workers: config.workers,
       memoryBudgetBytes: config.pdfMemoryBytes,
       idleMs: config.pdfWorkerIdleMs,
+      bounds: {
+        pages: config.bounds.pdfPages,
+        pixels: config.bounds.outputPixels,
+        bytes: config.bounds.outputBytes,
+      },
     }),
   );
   app.addHook('onClose', async () => app.pdf.close());
@@ -96,8 +113,15 @@ export async function buildApp(
       const field =
         (first?.params as { missingProperty?: string })?.missingProperty ||
         String(first?.instancePath || '').replace(/^\//, '');
-      const label = fieldNames[field] ? `${fieldNames[field]}(${field})` : field;
-      const msg = first?.keyword === 'required' ? `缺少参数：${label}` : `参数格式不正确：${label}`;
+      // Users see the field's Chinese name only, never the field itself.
+      const name = (FIELD_LABELS as Partial<Record<string, string>>)[field] ?? '';
+      const limit = (first?.params as { limit?: number })?.limit;
+      const msg =
+        first?.keyword === 'required'
+          ? `缺少参数${name ? '：' + name : ''}`
+          : first?.keyword === 'maxLength'
+            ? `${name || '内容'}太长，最多 ${limit} 个字`
+            : `参数格式不正确${name ? '：' + name : ''}`;
       return reply.status(200).send({ code: 400, msg, data: null });
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -111,16 +135,12 @@ export async function buildApp(
     return reply.status(200).send({ code: 400, msg: '服务器处理失败，请稍后再试', data: null });
   });
 
-  const roots = [config.appDist, app.webRoot.dir].filter((dir) => fs.existsSync(dir));
-  await app.register(fastifyStatic, {
-    root: roots,
-    prefix: '/',
-    dotfiles: 'deny',
-    index: roots.includes(config.appDist) ? ['index.html'] : false,
-    wildcard: true,
-  });
+  await registerStatic(app, config);
 
-  app.get('/app-settings.json', async () => appSettings(config));
+  app.get(APP_SETTINGS_PATH, async (_req, reply) => {
+    reply.header('cache-control', NO_CACHE);
+    return appSettings(config);
+  });
 
   await registerRoutes(app);
 
@@ -128,7 +148,10 @@ export async function buildApp(
   app.setNotFoundHandler((req, reply) => {
     // Page routes ("/pages/...") are the app's own: a reload there gets the app.
     if (req.method === 'GET' && req.url.startsWith('/pages/') && fs.existsSync(indexHtml)) {
-      return reply.type('text/html').send(fs.createReadStream(indexHtml));
+      return reply
+        .type('text/html')
+        .header('cache-control', NO_CACHE)
+        .send(fs.createReadStream(indexHtml));
     }
     return reply.status(404).send({ code: 404, msg: '找不到该地址', data: null });
   });
@@ -136,15 +159,13 @@ export async function buildApp(
   return app;
 }
 
-/** What the app needs from the installation; secrets stay with the server unless the app must sign with them. */
-export function appSettings(config: ServerConfig) {
+/** What the app needs from the installation; no credential (the server signs translations). */
+export function appSettings(config: ServerConfig): AppSettings {
   return {
     ApiUrl: config.publicUrl,
     domain: config.publicUrl,
     versionCheckPath: config.versionCheckPath,
-    translateUrl: config.app.translateUrl,
-    TRANSLATE_AI: config.app.translateAppId,
-    TRANSLATE_SK: config.app.translateKey,
+    requestTimeoutMs: config.appRequestTimeoutMs,
     qqLookupUrl: config.app.qqLookupUrl,
     supportQQ: config.app.supportQQ,
     qqChatLink: config.app.qqChatLink,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_VERSION_CHECK_PATH } from '@quillet/contract';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -23,6 +24,8 @@ export interface ServerConfig {
   officeMemoryBytes: number;
   /** Python with LibreOffice's UNO module (empty: the first one found). */
   officePython: string;
+  /** How long the app waits for the reply to a request: longer than any work the server allows. */
+  appRequestTimeoutMs: number;
   workers: number;
   /** Memory the PDF workers may take together; it caps how many run at once. */
   pdfMemoryBytes: number;
@@ -30,10 +33,9 @@ export interface ServerConfig {
   pdfWorkerIdleMs: number;
   versionCheckPath: string;
   update: { downloadUrl: string; version: string; content: string; title: string };
+  /** The cloud translation service; the server signs for the app, the key never leaves it. */
+  translate: { url: string; appId: string; key: string };
   app: {
-    translateUrl: string;
-    translateAppId: string;
-    translateKey: string;
     qqLookupUrl: string;
     supportQQ: string;
     qqChatLink: string;
@@ -41,10 +43,28 @@ export interface ServerConfig {
   };
   smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
   smsGatewayUrl: string;
-  /** The development account provider (WeChat and QQ stand-in) is served unless this is false. */
+  /** The development account provider (WeChat and QQ stand-in) is served when this is true. */
   devOAuth: boolean;
   /** A real provider's token check; empty means the development provider's token table. */
   oauthVerifyUrl: string;
+  /** What one request may ask for; past each bound it is refused with a message naming it. */
+  bounds: {
+    /** Pages one PDF request reads or writes. */
+    pdfPages: number;
+    /** Pixels of the pictures one request makes (page images, a joined image). */
+    outputPixels: number;
+    /** Bytes of the files one request writes. */
+    outputBytes: number;
+    /** Pixels of one input image (sharp's `limitInputPixels`). */
+    imagePixels: number;
+    /** Declared unpacked size of an Office file (a zip package), and its unpacked-to-packed ratio. */
+    officeUnzippedBytes: number;
+    officeZipRatio: number;
+    /** SMS codes one client address may ask for in an hour. */
+    smsPerClientHour: number;
+    /** Time a client has to send its whole request, body included. */
+    requestTimeoutMs: number;
+  };
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -54,6 +74,7 @@ function num(value: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(projectRoot, 'data'));
+  const officeTimeoutS = num(env.OFFICE_TIMEOUT_S, 180);
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -64,24 +85,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 100) * 1024 * 1024,
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
     libreOfficePath: env.LIBREOFFICE_PATH || '',
-    officeTimeoutMs: num(env.OFFICE_TIMEOUT_S, 180) * 1000,
+    officeTimeoutMs: officeTimeoutS * 1000,
     officeProcesses: num(env.OFFICE_PROCESSES, 0),
     officeMemoryBytes: num(env.OFFICE_MEMORY_MB, 1536) * 1024 * 1024,
     officePython: env.OFFICE_PYTHON || '',
+    // An Office conversion may wait its turn and then run its whole time-out.
+    appRequestTimeoutMs: num(env.APP_REQUEST_TIMEOUT_S, Math.max(120, officeTimeoutS + 60)) * 1000,
     workers: num(env.PDF_WORKERS, os.availableParallelism()),
     pdfMemoryBytes: num(env.PDF_MEMORY_MB, 720) * 1024 * 1024,
     pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
-    versionCheckPath: env.VERSION_CHECK_PATH || '/api/operation/checkAPPVersion',
+    versionCheckPath: env.VERSION_CHECK_PATH || DEFAULT_VERSION_CHECK_PATH,
     update: {
       downloadUrl: env.APP_UPDATE_URL || '',
       version: env.APP_UPDATE_VERSION || '',
       content: env.APP_UPDATE_CONTENT || '',
       title: env.APP_UPDATE_TITLE || '发现新版本',
     },
+    translate: {
+      url: (env.TRANSLATE_URL || '').replace(/\/+$/, ''),
+      appId: env.TRANSLATE_APPID || '',
+      key: env.TRANSLATE_KEY || '',
+    },
     app: {
-      translateUrl: env.TRANSLATE_URL || '',
-      translateAppId: env.TRANSLATE_APPID || '',
-      translateKey: env.TRANSLATE_KEY || '',
       qqLookupUrl: env.QQ_LOOKUP_URL || '',
       supportQQ: env.SUPPORT_QQ || '',
       qqChatLink: env.QQ_CHAT_LINK || '',
@@ -96,7 +121,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secure: env.SMTP_SECURE === 'true',
     },
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
-    devOAuth: env.DEV_OAUTH !== 'off',
+    devOAuth: devOAuthWanted(env),
     oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
+    bounds: {
+      pdfPages: num(env.PDF_PAGES_MAX, 2000),
+      outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,
+      outputBytes: num(env.OUTPUT_MB_MAX, 2048) * 1024 * 1024,
+      imagePixels: num(env.IMAGE_MEGAPIXELS_MAX, 120) * 1e6,
+      officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
+      officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),
+      smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
+      requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    },
   };
+}
+
+/**
+ * The development login provider mints a token for any phone: on by itself only while the
+ * server listens on this machine alone, never beside a real provider's check.
+ */
+function devOAuthWanted(env: NodeJS.ProcessEnv): boolean {
+  if (env.OAUTH_VERIFY_URL) return false;
+  if (env.DEV_OAUTH === 'on' || env.DEV_OAUTH === 'off') return env.DEV_OAUTH === 'on';
+  return isLoopback(env.HOST || '127.0.0.1');
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

@@ -1,10 +1,7 @@
-/** The reply envelope every endpoint answers with (HTTP 200; the outcome is in `code`). */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+// Only types: the engines' worker threads load this module and stay clear of the schemas.
+import type { Envelope } from '@quillet/contract';
 
+/** A success: HTTP 200 and `code` 200 (every refusal is HTTP 200 too; the outcome is in `code`). */
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data };
 }

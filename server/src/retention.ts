@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-
-/** Cloud copies live here until their owner deletes them; the sweep never enters it. */
-const KEPT = 'userSave';
+import { KEPT_COPIES_FOLDER } from '@quillet/contract';
 
 /**
  * Removes files in the web root older than `maxAgeMs` (uploads and conversion results), then the
@@ -25,7 +23,8 @@ export async function sweepWebRoot(
     let empty = true;
     for (const entry of entries) {
       const full = path.join(dir, entry.name);
-      if (top && entry.name === KEPT) {
+      // Cloud copies stay until their owner deletes them.
+      if (top && entry.name === KEPT_COPIES_FOLDER) {
         empty = false;
         continue;
       }

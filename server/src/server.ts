@@ -14,7 +14,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  console.error(`Port ${config.port} is already in use: choose another with PORT`);
+  process.exit(1);
+}
 app.log.info(
   `Quillet on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`,
 );

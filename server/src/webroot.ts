@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { refuse } from './reply.ts';
 
 /**
@@ -80,16 +80,73 @@ export class WebRoot {
   }
 }
 
-/** A file name without folders or characters that trouble URLs and shells. */
+/**
+ * Whether the file a static request names lies in `root` once symbolic links are followed;
+ * a name that is not there passes, and the file server answers it as not found.
+ */
+export function liesInside(pathname: string, root: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(path.join(root, pathname));
+  } catch {
+    return true;
+  }
+  const top = fs.realpathSync(root);
+  return real === top || real.startsWith(top + path.sep);
+}
+
+/**
+ * Longest stored file name in bytes: file systems allow 255, and a stored name still gets an
+ * extension or a temporary suffix added.
+ */
+export const FILE_NAME_BYTES = 180;
+
+/** A file name without folders or characters that trouble URLs and shells, at most `FILE_NAME_BYTES` long. */
 export function safeFileName(name: string): string {
   const base = path.basename(String(name).replace(/\\/g, '/'));
   const clean = base.replace(/[\x00-\x1f<>:"/\\|?*#%&]/g, '_').replace(/^\.+/, '');
-  return clean.slice(-120) || 'file';
+  if (Buffer.byteLength(clean) <= FILE_NAME_BYTES) return clean || 'file';
+  // The start of the name and its extension say the most; the end of the stem goes.
+  const ext = path.extname(clean);
+  const keptExt = Buffer.byteLength(ext) <= 16 ? ext : '';
+  const stem = clean.slice(0, clean.length - keptExt.length);
+  return cutToBytes(stem, FILE_NAME_BYTES - Buffer.byteLength(keptExt)) + keptExt;
 }
 
-/** Writes a result so that a reader never sees half a file: temporary name, then rename. */
+/** The longest start of `text` that takes at most `bytes` bytes in UTF-8, cut between characters. */
+function cutToBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of text) {
+    used += Buffer.byteLength(char);
+    if (used > bytes) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/** Writes under way per file: a later write to the same file waits for the one before it. */
+const writing = new Map<string, Promise<void>>();
+
+/**
+ * Writes a file so that a reader never sees half of it: a temporary name of its own, then
+ * rename. Writes to one file run one after the other, so the last one acknowledged is the one kept.
+ */
 export async function writeAtomic(abs: string, data: Uint8Array | string): Promise<void> {
-  const tmp = `${abs}.${process.pid}.part`;
+  const before = writing.get(abs);
+  const mine = (before ? before.catch(() => {}) : Promise.resolve()).then(() =>
+    replaceFile(abs, data),
+  );
+  writing.set(abs, mine);
+  try {
+    await mine;
+  } finally {
+    if (writing.get(abs) === mine) writing.delete(abs);
+  }
+}
+
+async function replaceFile(abs: string, data: Uint8Array | string): Promise<void> {
+  const tmp = `${abs}.${randomBytes(6).toString('hex')}.part`;
   try {
     await fs.promises.writeFile(tmp, data);
     await fs.promises.rename(tmp, abs);

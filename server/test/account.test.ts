@@ -60,7 +60,7 @@ describe('phone login', () => {
     const code = server.codeFor('13700000002');
     const login = api(server, 'user/login');
     const noCode = await postForm(login, { loginType: 'tel', loginTypeId: '13700000002' });
-    expect(noCode).toMatchObject({ code: 400, msg: '缺少参数：验证码(code)' });
+    expect(noCode).toMatchObject({ code: 400, msg: '缺少参数：验证码' });
     const other = await postForm(login, { loginType: 'tel', loginTypeId: '13700000003', code });
     expect(other.code).toBe(400);
     expect(other.userId).toBeUndefined();
@@ -222,6 +222,34 @@ describe('provider settings', () => {
     }
   });
 
+  it.each([
+    ['on a loopback address', {}, 200, 'development login provider on at /api/devOAuth (HOST'],
+    ['on every address', { HOST: '0.0.0.0' }, 404, 'off: HOST 0.0.0.0 is not loopback'],
+    ['on every address when asked', { HOST: '0.0.0.0', DEV_OAUTH: 'on' }, 200, 'for every client'],
+    [
+      'beside a real token check',
+      { OAUTH_VERIFY_URL: 'http://127.0.0.1:9/check', DEV_OAUTH: 'on' },
+      404,
+      'off: OAUTH_VERIFY_URL is set',
+    ],
+  ])(
+    'serves the development provider %s as the settings say, and logs so at start',
+    async (_case, env: Record<string, string>, status, note) => {
+      const s = await startLoggedServer(env);
+      try {
+        const res = await fetch(api(s, 'devOAuth/authorize'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'provider=qq&subject=phone',
+        });
+        expect(res.status).toBe(status);
+        expect(s.log.some((line) => line.includes(note))).toBe(true);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   it('asks the configured verifier about the token', async () => {
     const verifier = http.createServer((req, res) => {
       const q = new URL(req.url!, 'http://x').searchParams;
@@ -246,5 +274,40 @@ describe('provider settings', () => {
       await s.close();
       verifier.close();
     }
+  });
+});
+
+describe('stored texts', () => {
+  const rows = () =>
+    server.app.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM oauth_identities) AS n',
+      )
+      .get() as { n: number };
+
+  it.each([
+    [
+      'a device id',
+      'user/login',
+      { loginType: 'UUID', loginTypeId: 'd'.repeat(2 ** 20) },
+      '登录标识太长，最多 128 个字',
+    ],
+    ['a login type', 'user/login', { loginType: 'x'.repeat(33) }, '登录方式太长，最多 32 个字'],
+    [
+      'a provider subject',
+      'devOAuth/authorize',
+      { provider: 'qq', subject: 's'.repeat(129) },
+      '手机标识太长，最多 128 个字',
+    ],
+    [
+      'a merge device id',
+      'user/UUID2OtherWay',
+      { UUID: 'u'.repeat(129), userId: 'a', targetUserId: 'b' },
+      '设备标识太长，最多 128 个字',
+    ],
+  ])('refuses %s past its bound and stores nothing', async (_case, path, form, msg) => {
+    const before = rows();
+    expect(await postForm(api(server, path), form)).toMatchObject({ code: 400, msg });
+    expect(rows()).toEqual(before);
   });
 });

@@ -96,8 +96,8 @@ describe('saveFile', () => {
   it.each([
     [{ fileUrl: 'www/../../quillet.sqlite' }, '超出'],
     [{ fileUrl: '/fixtures/nothing-here.pdf' }, '不存在'],
-    [{ fileUrl: '' }, 'fileUrl'],
-    [{ fileType: 'pdf' }, 'fileType'],
+    [{ fileUrl: '' }, '文件地址'],
+    [{ fileType: 'pdf' }, '参数格式不正确：文件类型'],
   ])('refuses %j', async (change, words) => {
     const body = {
       userId: me.userId,
@@ -160,7 +160,7 @@ describe('getFiles paging and types', () => {
 
   it.each([
     ['1;DROP TABLE file_records', 1, '参数格式不正确'],
-    ['1', 0, 'pageIndex'],
+    ['1', 0, '页码从 1 开始'],
   ])('refuses fileType %s page %s', async (fileType, pageIndex, words) => {
     const reply = await as(pager).list(fileType, pageIndex);
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });

@@ -178,27 +178,46 @@ export function storedFiles(server: TestServer): string[] {
 
 /** A zip of stored (uncompressed) entries, enough to stand for an Office Open XML file. */
 export function makeZip(entries: Record<string, string>): Buffer {
+  return packZip(
+    Object.entries(entries).map(([name, content]) => {
+      const data = Buffer.from(content, 'utf8');
+      return { name, data, crc: zlib.crc32(data), unpacked: data.length, deflated: false };
+    }),
+  );
+}
+
+/** One entry of a zip as it is packed: `data` stored as it is, or deflated. */
+export interface ZipPart {
+  name: string;
+  data: Buffer;
+  crc: number;
+  unpacked: number;
+  deflated: boolean;
+}
+
+export function packZip(entries: ZipPart[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const [name, content] of Object.entries(entries)) {
+  for (const { name, data, crc, unpacked, deflated } of entries) {
     const nameBuf = Buffer.from(name, 'utf8');
-    const data = Buffer.from(content, 'utf8');
-    const crc = zlib.crc32(data);
+    const method = deflated ? 8 : 0;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(method, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(unpacked, 22);
     local.writeUInt16LE(nameBuf.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(20, 4);
     central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(method, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
+    central.writeUInt32LE(unpacked, 24);
     central.writeUInt16LE(nameBuf.length, 28);
     central.writeUInt32LE(offset, 42);
     locals.push(local, nameBuf, data);
@@ -208,8 +227,8 @@ export function makeZip(entries: Record<string, string>): Buffer {
   const dir = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(Object.keys(entries).length, 8);
-  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(dir.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, dir, end]);

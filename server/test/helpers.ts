@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { buildApp, type BuildOptions } from '../src/app.ts';
+import { watchReplies } from '../../contract/test/replies.ts';
 
 export interface TestServer {
   url: string;
@@ -13,7 +14,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port with a fresh data folder. */
+/** The real server on a free loopback port with a fresh data folder; closing it fails on a reply outside the contract. */
 export async function startServer(
   env: Record<string, string> = {},
   opts: BuildOptions = {},
@@ -21,6 +22,7 @@ export async function startServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env });
   const app = await buildApp(config, opts);
+  const replies = watchReplies(app, config.versionCheckPath);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -32,6 +34,7 @@ export async function startServer(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      replies.check();
     },
   };
 }

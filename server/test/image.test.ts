@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
@@ -119,7 +120,7 @@ describe('TakeImageFilter', () => {
 });
 
 describe('addWatermark and getImageSize', () => {
-  it('lays the watermark over each image, stretched to it, in the order sent', async () => {
+  it('lays the watermark over each image, covering it, in the order sent', async () => {
     const big = putFile(server, 'white-big.png', await solid(60, 80, [255, 255, 255]));
     const small = putFile(server, 'white-small.jpg', await solid(30, 20, [255, 255, 255], 'jpeg'));
     // A watermark whose left half is opaque red and right half clear.
@@ -143,6 +144,48 @@ describe('addWatermark and getImageSize', () => {
     expect(near(a.at(55, 40), [255, 255, 255])).toBe(true);
     expect(near(b.at(3, 10), RED, 30)).toBe(true);
     expect(near(b.at(27, 10), [255, 255, 255], 30)).toBe(true);
+  });
+
+  it('keeps the watermark at its own proportions on a landscape and a portrait image', async () => {
+    // A portrait watermark holding one black square in its middle.
+    const mark = await sharp({
+      create: { width: 200, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite([{ input: await solid(60, 60, [0, 0, 0]), left: 70, top: 120 }])
+      .png()
+      .toBuffer();
+    const images = [
+      putFile(server, 'landscape.png', await solid(600, 300, [255, 255, 255])),
+      putFile(server, 'portrait.png', await solid(200, 600, [255, 255, 255])),
+    ];
+    const reply = await api('addWatermark', {
+      watermarkImageUrl: putFile(server, 'square-mark.png', mark),
+      imageUrlArray: JSON.stringify(images),
+    });
+    expect(reply.code).toBe(200);
+    const squares = await Promise.all(
+      reply.data.map(async (p: string) => {
+        const out = await pixels(fileOf(server, p));
+        let [left, top, right, bottom] = [out.width, out.height, -1, -1];
+        for (let y = 0; y < out.height; y++)
+          for (let x = 0; x < out.width; x++)
+            if (out.at(x, y)[0] < 128) {
+              [left, top] = [Math.min(left, x), Math.min(top, y)];
+              [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+            }
+        const side = (n: number) => Math.round((n + 1) / 10) * 10;
+        return {
+          width: side(right - left),
+          height: side(bottom - top),
+          centre: [left + right, top + bottom].map((v) => Math.round(v / 2)),
+        };
+      }),
+    );
+    // Scaled to cover each image (3× and 2×) and centred: still a square.
+    expect(squares).toEqual([
+      { width: 180, height: 180, centre: [300, 150] },
+      { width: 120, height: 120, centre: [100, 300] },
+    ]);
   });
 
   it('measures images in the order sent, as shown (EXIF orientation applied)', async () => {
@@ -305,12 +348,13 @@ describe('text pictures', () => {
     [{ text: '   ', fontSize: 40, fontColor: '#000000' }, '请输入文字内容'],
     [{ text: '字', fontSize: 40, fontColor: 'red' }, '字体颜色格式不正确'],
     [{ text: '字', fontSize: 40, fontColor: 'rgba(300,0,0,0)' }, '字体颜色格式不正确'],
-    [{ text: '字', fontSize: 'big', fontColor: '#000' }, 'fontSize'],
+    [{ text: '字', fontSize: 'big', fontColor: '#000' }, '参数格式不正确：字体大小'],
     [{ text: '字', fontSize: 0, fontColor: '#000' }, '字体大小'],
-    [{ fontSize: 40, fontColor: '#000' }, 'text'],
+    [{ fontSize: 40, fontColor: '#000' }, '缺少参数：文字'],
   ])('refuses %j', async (body, words) => {
     const reply = await api('generatorTextPng', body as Record<string, string>);
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
+    expect(reply.msg).not.toMatch(/fontSize|fontColor|text/);
   });
 });
 
@@ -318,7 +362,7 @@ describe('bad input to the image endpoints', () => {
   it.each([
     ['rotateImage', { imageUrl: 'www/../../etc/passwd' }, '超出'],
     ['rotateImage', { imageUrl: 'www/fixtures/none.png' }, '不存在'],
-    ['rotateImage', { imageUrl: '' }, 'imageUrl'],
+    ['rotateImage', { imageUrl: '' }, '参数格式不正确：图片地址'],
     ['getImageSize', { imageUrl: 'www/fixtures/a.png' }, 'JSON'],
     ['getImageSize', { imageUrl: '[]' }, '为空'],
     ['appendImage', { imageArray: '[1,2]' }, 'JSON'],
@@ -330,6 +374,8 @@ describe('bad input to the image endpoints', () => {
   ])('%s %j is refused', async (action, body, words) => {
     const reply = await api(action, body);
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
+    // The user reads what is wrong, never the name of a form field.
+    for (const field of Object.keys(body)) expect(reply.msg).not.toContain(field);
   });
 
   it.each(['rotateImage', 'TakeImageFilter', 'getImageSize', 'appendImage'])(
@@ -347,6 +393,37 @@ describe('bad input to the image endpoints', () => {
     },
   );
 
+  // Document writers take an upright photo's bytes as they are; a turned one is decoded.
+  it.each([
+    ['rotateImage', (cut: string) => ({ imageUrl: cut })],
+    ['TakeImageFilter', (cut: string) => ({ ImageUrl: cut, FilterModel: 'Sharpen' })],
+    ['appendImage', (cut: string) => ({ imageArray: JSON.stringify([cut, cut]) })],
+    ['Image2Word', (cut: string) => ({ ImageArray: JSON.stringify([cut]) })],
+    ['Image2PPT', (cut: string) => ({ ImageArray: JSON.stringify([cut]) })],
+  ])(
+    '%s leaves no result folder behind when the photo cannot be read whole',
+    async (action, form) => {
+      const cut = await truncatedImage();
+      const before = resultFolders();
+      const reply = await api(action, form(cut));
+      expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
+      expect(resultFolders()).toEqual(before);
+    },
+  );
+
+  it('addWatermark leaves none of its results behind when one image cannot be read whole', async () => {
+    const cut = await truncatedImage();
+    const good = putFile(server, 'good.jpg', await solid(200, 200, GREY, 'jpeg'));
+    const mark = putFile(server, 'mark.png', await solid(20, 20, BLUE, 'png'));
+    const before = resultFolders();
+    const reply = await api('addWatermark', {
+      watermarkImageUrl: mark,
+      imageUrlArray: JSON.stringify([good, cut]),
+    });
+    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
+    expect(resultFolders()).toEqual(before);
+  });
+
   it('refuses a truncated image rather than writing half a picture', async () => {
     const whole = await quadrants(200, 200, [RED, GREEN, BLUE, GREY], 'jpeg');
     const cut = putFile(server, 'cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
@@ -354,3 +431,26 @@ describe('bad input to the image endpoints', () => {
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
   });
 });
+
+/** The first half of a photo taken turned (EXIF orientation 6), stored in the web root. */
+async function truncatedImage(): Promise<string> {
+  const whole = await sharp(await quadrants(1200, 600, [RED, GREEN, BLUE, GREY], 'jpeg'))
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+  return putFile(server, 'cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
+}
+
+/** The folders of image and office results (<folder>/<date>/<id>), with what they hold. */
+function resultFolders(): string[] {
+  return ['image', 'office']
+    .flatMap((folder) => {
+      const root = path.join(server.config.webRoot, folder);
+      if (!fs.existsSync(root)) return [];
+      const entries = fs.readdirSync(root, { recursive: true }) as string[];
+      return entries
+        .filter((rel) => rel.split(path.sep).length >= 2)
+        .map((rel) => `${folder}/${rel}`);
+    })
+    .sort();
+}

@@ -240,15 +240,18 @@ function smtpServer(answerAuth = '235 2.7.0 accepted') {
 }
 
 describe('sendEmail with an SMTP host', () => {
-  async function withSmtp(answerAuth?: string) {
+  async function withSmtp(answerAuth?: string, log?: string[]) {
     const smtp = await smtpServer(answerAuth);
-    const mailServer = await startServer({
-      SMTP_HOST: '127.0.0.1',
-      SMTP_PORT: String(smtp.port),
-      SMTP_USER: 'sender',
-      SMTP_PASS: 's3cret-pass',
-      SMTP_FROM: 'Quillet <sender@example.com>',
-    });
+    const mailServer = await startServer(
+      {
+        SMTP_HOST: '127.0.0.1',
+        SMTP_PORT: String(smtp.port),
+        SMTP_USER: 'sender',
+        SMTP_PASS: 's3cret-pass',
+        SMTP_FROM: 'Quillet <sender@example.com>',
+      },
+      log ? { logStream: { write: (line) => log.push(line) } } : {},
+    );
     const loc = putFile(mailServer, 'smtp.txt', 'over smtp');
     return { smtp, mailServer, loc };
   }
@@ -277,6 +280,26 @@ describe('sendEmail with an SMTP host', () => {
       const reply = await sendVia(mailServer, mailForm(loc));
       expect(reply).toMatchObject({ code: 400, msg: '邮件发送失败，请稍后再试' });
       expect(JSON.stringify(reply)).not.toContain('s3cret-pass');
+    } finally {
+      smtp.close();
+      await mailServer.close();
+    }
+  });
+
+  it('keeps the login out of the log when the mail server echoes it in its refusal', async () => {
+    const login = Buffer.from('\0sender\0s3cret-pass').toString('base64');
+    const log: string[] = [];
+    const { smtp, mailServer, loc } = await withSmtp(
+      `535 5.7.8 AUTH PLAIN ${login} rejected for ${Buffer.from('s3cret-pass').toString('base64')}`,
+      log,
+    );
+    try {
+      expect((await sendVia(mailServer, mailForm(loc))).code).toBe(400);
+      const failure = log.find((line) => line.includes('mail not sent'));
+      expect(failure).toContain('535 5.7.8 AUTH PLAIN ***');
+      for (const secret of [login, 's3cret-pass', Buffer.from('s3cret-pass').toString('base64')]) {
+        expect(log.join('\n')).not.toContain(secret);
+      }
     } finally {
       smtp.close();
       await mailServer.close();

@@ -122,6 +122,17 @@ describe('office2pdf', () => {
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(words) });
   });
 
+  it('leaves no result folder behind when LibreOffice cannot convert the file', async () => {
+    const results = `${server.config.webRoot}/office`;
+    const folders = () =>
+      fs.existsSync(results) ? (fs.readdirSync(results, { recursive: true }) as string[]) : [];
+    const broken = putFile(server, 'broken.xlsx', 'PK\u0003\u0004 not a workbook');
+    const before = folders().filter((rel) => rel.includes('/'));
+    const reply = await api('office2pdf', { fileUrl: broken });
+    expect(reply).toMatchObject({ code: 400 });
+    expect(folders().filter((rel) => rel.includes('/'))).toEqual(before);
+  });
+
   it('refuses paths outside the web root and missing files', async () => {
     expect((await api('office2pdf', { fileUrl: '../../../etc/hosts' })).msg).toContain('超出');
     expect((await api('office2pdf', { fileUrl: 'www/fixtures/gone.docx' })).msg).toContain(

@@ -358,7 +358,10 @@ describe('generatePDF', () => {
     ['[]', '格式不正确'],
     ['[{}]', '格式不正确'],
     ['[[{"left":0,"top":0,"width":10,"height":10}]]', '还没有上传完成'],
-    ['[[{"left":"x","top":0,"width":10,"height":10,"NetworkUrl":"www/a.png"}]]', '不是数字'],
+    [
+      '[[{"left":"x","top":0,"width":10,"height":10,"NetworkUrl":"www/a.png"}]]',
+      '的左边距不是数字',
+    ],
     ['[[{"left":0,"top":0,"width":10,"height":10,"NetworkUrl":"www/../../etc/passwd"}]]', '超出'],
   ])('refuses the pages %s', async (operationArray, words) => {
     const reply = await postForm(api('generatePDF'), { operationArray });
@@ -427,15 +430,15 @@ describe('files the PDF tools cannot use', () => {
   });
 
   it.each([
-    ['PDF2Image', {}, 'fileUrl'],
-    ['EncryptPDF', { PDFURL: 'x' }, 'HolderPassword'],
-    ['ExtractPDF', { PDFURL: 'x' }, 'ExtractVal'],
-    ['RotateAndDeletePDF', { PDFURL: 'x' }, 'OperationArray'],
-    ['generatePDF', {}, 'operationArray'],
-  ])('%s names the missing field of %j', async (action, fields, field) => {
+    ['PDF2Image', {}, 'fileUrl', '文件地址'],
+    ['EncryptPDF', { PDFURL: 'x' }, 'HolderPassword', '所有者密码'],
+    ['ExtractPDF', { PDFURL: 'x' }, 'ExtractVal', '提取的页面'],
+    ['RotateAndDeletePDF', { PDFURL: 'x' }, 'OperationArray', '页面操作'],
+    ['generatePDF', {}, 'operationArray', '页面内容'],
+  ])('%s names the missing field of %j in words', async (action, fields, field, name) => {
     const reply = await postForm(api(action), fields);
-    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(`缺少参数`) });
-    expect(reply.msg).toContain(field);
+    expect(reply).toMatchObject({ code: 400, msg: `缺少参数：${name}` });
+    expect(reply.msg).not.toContain(field);
   });
 
   it('is still up and serving after all of that', async () => {

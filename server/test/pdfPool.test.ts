@@ -76,6 +76,18 @@ describe('engine worker pool', () => {
     await Promise.all(accepted);
   });
 
+  it('answers work that waits behind a full pool as busy, and new work at once while it waits', async () => {
+    const p = pool({ maxWaitMs: 600 });
+    const running = p.run('slow', 2000);
+    const waiting = p.run('slow', 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(p.run('whoami', null)).rejects.toMatchObject({
+      message: '服务器繁忙，请稍后再试',
+    });
+    await expect(waiting).rejects.toMatchObject({ message: '服务器繁忙，请稍后再试' });
+    expect(typeof (await running)).toBe('number');
+  });
+
   it('ends a worker left without work and starts a fresh one for the next job', async () => {
     const p = pool({ size: 2, idleMs: 50 });
     const first = await Promise.all([p.run('slow', 100), p.run('slow', 100)]);

@@ -88,6 +88,28 @@ describe('SMS codes', () => {
   );
 });
 
+describe('SMS codes per client', () => {
+  it('sends one client address codes for a few numbers an hour, then says it is too often', async () => {
+    const s = await startLoggedServer({ SMS_PER_CLIENT_HOUR: '3' });
+    try {
+      const advance = clockAt(Date.UTC(2031, 0, 1));
+      const tels = Array.from({ length: 40 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+      const replies = await Promise.all(tels.map((tel) => sendSms(s, tel)));
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
+      expect(replies.filter((r) => r.code === 400)).toHaveLength(37);
+      expect(replies.find((r) => r.code === 400)?.msg).toBe(
+        '当前网络获取验证码过于频繁，请稍后再试',
+      );
+      const stored = s.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number };
+      expect(stored.n).toBe(3);
+      advance(3600_000 + 1);
+      expect((await sendSms(s, tels[39]!)).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('SMS gateway setting', () => {
   it('posts the code to the gateway instead of the log, and a failed delivery does not count', async () => {
     const received: Array<{ tel: string; code: string }> = [];

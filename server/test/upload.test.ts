@@ -245,7 +245,10 @@ describe('PDF to text: extractText, exportTXT, getTextContent, changeTextContent
       expect(write.code, textUrl).toBe(400);
     }
     const missing = await readText();
-    expect(missing).toMatchObject({ code: 400, msg: expect.stringContaining('textUrl') });
+    expect(missing).toMatchObject({
+      code: 400,
+      msg: expect.stringContaining('缺少参数：文本地址'),
+    });
   });
 });
 

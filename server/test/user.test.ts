@@ -47,8 +47,8 @@ describe('device login and account checks', () => {
 
   it.each([
     [{}, '登录方式'],
-    [{ loginType: 'UUID' }, 'loginTypeId'],
-    [{ loginType: 'refresh' }, 'userId'],
+    [{ loginType: 'UUID' }, '缺少参数：设备标识'],
+    [{ loginType: 'refresh' }, '缺少参数：用户'],
     [{ loginType: 'fax', loginTypeId: '1' }, '不支持'],
   ])('refuses %j with code 400 and a clear message', async (body, words) => {
     const reply = await postForm(`${server.url}/api/user/login`, body as Record<string, string>);

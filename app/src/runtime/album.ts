@@ -1,5 +1,6 @@
 import { albumStore, toStored } from './fileStore';
 import { readLocalFile } from './files';
+import { handToBrowser } from './downloads';
 
 /** The file's image format by its first bytes; the album takes images only. */
 function imageType(head: Uint8Array): string | undefined {
@@ -14,7 +15,7 @@ function imageType(head: Uint8Array): string | undefined {
 
 let counter = 0;
 
-/** Saves an image file into the photo album (kept in IndexedDB in the browser). */
+/** Saves an image file into the photo album (kept in IndexedDB in the browser, and handed to its downloads). */
 export async function saveImageToPhotosAlbum(opts: {
   filePath: string;
 }): Promise<{ path: string }> {
@@ -25,11 +26,13 @@ export async function saveImageToPhotosAlbum(opts: {
   const type = imageType(head);
   if (!type) throw { errMsg: 'saveImageToPhotosAlbum:fail invalid file type' };
   const path = `album/${Date.now()}${String(counter++ % 1000).padStart(3, '0')}-${name}`;
+  const image = new Blob([blob], { type });
   try {
-    await albumStore.put(await toStored(path, new Blob([blob], { type }), name));
+    await albumStore.put(await toStored(path, image, name));
   } catch (err) {
     throw { errMsg: `saveImageToPhotosAlbum:fail ${(err as { errMsg?: string })?.errMsg ?? err}` };
   }
+  handToBrowser(image, name);
   return { path };
 }
 

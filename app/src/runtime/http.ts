@@ -58,6 +58,23 @@ export async function request(opts: RequestOptions): Promise<HttpResponse> {
   }
 }
 
+/**
+ * The time-out of a transfer: it runs out only when nothing has moved for `ms`, so a large file
+ * on a slow link is never cut while its bytes keep coming. `touch` at every sign of life.
+ */
+function stallTimer(ms: number, onStall: () => void) {
+  let timer = setTimeout(onStall, ms);
+  return {
+    touch() {
+      clearTimeout(timer);
+      timer = setTimeout(onStall, ms);
+    },
+    stop() {
+      clearTimeout(timer);
+    },
+  };
+}
+
 export interface UploadProgress {
   progress: number;
   totalBytesSent: number;
@@ -91,10 +108,15 @@ export async function uploadFile(
   form.append(opts.name, new File([file.blob], file.name, { type: file.blob.type }));
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    const stall = stallTimer(opts.timeout, () => {
+      xhr.onabort = null;
+      xhr.abort();
+      reject({ errMsg: 'uploadFile:fail timeout' });
+    });
     xhr.open('POST', opts.url);
-    xhr.timeout = opts.timeout;
     for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
     xhr.upload?.addEventListener?.('progress', (e: ProgressEvent) => {
+      stall.touch();
       if (!e.lengthComputable) return;
       opts.onProgress?.({
         progress: Math.round((e.loaded / e.total) * 100),
@@ -102,9 +124,20 @@ export async function uploadFile(
         totalBytesExpectedToSend: e.total,
       });
     });
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') });
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
+    // The reply coming in counts as life too.
+    xhr.addEventListener?.('progress', () => stall.touch());
+    xhr.onload = () => {
+      stall.stop();
+      resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') });
+    };
+    xhr.onerror = () => {
+      stall.stop();
+      reject({ errMsg: 'uploadFile:fail network error' });
+    };
+    xhr.onabort = () => {
+      stall.stop();
+      reject({ errMsg: 'uploadFile:fail abort' });
+    };
     xhr.send(form);
   });
 }
@@ -140,9 +173,10 @@ export async function downloadFile(opts: {
   onProgress?: (p: DownloadProgress) => void;
 }): Promise<DownloadResult> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), opts.timeout);
+  const stall = stallTimer(opts.timeout, () => controller.abort());
   try {
     const res = await fetch(opts.url, { signal: controller.signal });
+    stall.touch();
     const total = Number(res.headers.get('content-length')) || 0;
     const chunks: Uint8Array[] = [];
     let written = 0;
@@ -151,6 +185,7 @@ export async function downloadFile(opts: {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        stall.touch();
         chunks.push(value);
         written += value.byteLength;
         opts.onProgress?.({
@@ -169,6 +204,7 @@ export async function downloadFile(opts: {
       totalBytesWritten: written,
       totalBytesExpectedToWrite: total || written,
     });
+    stall.stop();
     const type = res.headers.get('content-type') || 'application/octet-stream';
     const blob = new Blob(chunks as BlobPart[], { type });
     if (opts.filePath) {
@@ -188,6 +224,6 @@ export async function downloadFile(opts: {
       errMsg: `downloadFile:fail ${controller.signal.aborted ? 'timeout' : (err as Error)?.message || 'network error'}`,
     };
   } finally {
-    clearTimeout(timer);
+    stall.stop();
   }
 }

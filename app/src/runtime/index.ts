@@ -3,6 +3,7 @@ import RuntimeRoot from './view/RuntimeRoot.vue';
 import { configureStack, onPopState, startStack } from './stack';
 import { configureDevice } from './device';
 import { hideLoading } from './ui';
+import { backThroughOverlay } from './overlays';
 import type { AppConfig, AppObject } from './types';
 import './view/runtime.css';
 
@@ -26,6 +27,10 @@ export async function startRuntime({ config, app, el, install }: StartOptions): 
   configureDevice(config);
   configureStack(config, reportError);
   window.addEventListener('popstate', onPopState);
+  // In a desktop window Esc closes what is open above the page, as the back key does.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && backThroughOverlay()) e.preventDefault();
+  });
   window.addEventListener('error', (e) => reportError(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => reportError(e.reason));
 

@@ -1,3 +1,4 @@
+import { devProviderEndpoints, type DataOf, type FormOf } from '@quillet/contract';
 import { deviceId } from './device';
 import { showModal } from './ui';
 
@@ -33,10 +34,16 @@ export function configureOAuth(opts: { providerUrl: string }): void {
   providerUrl = opts.providerUrl.replace(/\/+$/, '');
 }
 
-async function postForm(path: string, form: Record<string, string>): Promise<any> {
+type DevProvider = typeof devProviderEndpoints.devOAuth;
+
+/** Posts to the development provider; fulfils with the `data` of its success. */
+async function postForm<A extends 'authorize' | 'userinfo'>(
+  action: A,
+  form: FormOf<DevProvider[A]>,
+): Promise<DataOf<DevProvider[A]>> {
   let res: Response;
   try {
-    res = await fetch(providerUrl + path, {
+    res = await fetch(providerUrl + devProviderEndpoints.devOAuth[action].route, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(form).toString(),
@@ -69,11 +76,11 @@ export async function login(opts: {
     cancelText: '取消',
   });
   if (!answer.confirm) throw { errMsg: 'login:fail cancel' } satisfies OAuthFailure;
-  const authResult = (await postForm('/authorize', {
+  const authResult: AuthResult = await postForm('authorize', {
     provider,
     subject: deviceId(),
     scopes: opts.scopes ?? '',
-  })) as AuthResult;
+  });
   authorised.set(provider, authResult);
   return { authResult };
 }
@@ -84,6 +91,6 @@ export async function getUserInfo(opts: {
 }): Promise<{ userInfo: Record<string, unknown> }> {
   const auth = isProvider(opts.provider) ? authorised.get(opts.provider) : undefined;
   if (!auth) throw { errMsg: 'getUserInfo:fail not authorised' } satisfies OAuthFailure;
-  const userInfo = await postForm('/userinfo', { access_token: auth.access_token });
+  const userInfo = await postForm('userinfo', { access_token: auth.access_token });
   return { userInfo };
 }

@@ -1,5 +1,6 @@
 import { documentFolder, toStored } from './fileStore';
 import { DOC_ROOT, readLocalFile } from './files';
+import { handToBrowser } from './downloads';
 
 /** The app's saved files: kept in the document folder so they survive a reload. */
 const SAVED = DOC_ROOT + 'saved/';
@@ -17,7 +18,7 @@ function extensionOf(name: string): string {
   return m ? '.' + m[1].toLowerCase() : '';
 }
 
-/** Keeps a temporary file among the saved files and gives its lasting path. */
+/** Keeps a temporary file among the saved files and gives its lasting path; the browser gets it as a download too. */
 export async function saveFile(opts: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
   const { blob, name } = await readLocalFile(opts.tempFilePath).catch((err) => {
     throw { errMsg: `saveFile:fail ${err?.errMsg ?? 'file not found'}` };
@@ -28,6 +29,7 @@ export async function saveFile(opts: { tempFilePath: string }): Promise<{ savedF
   } catch (err) {
     throw { errMsg: `saveFile:fail ${(err as { errMsg?: string })?.errMsg ?? err}` };
   }
+  handToBrowser(blob, name);
   return { savedFilePath: path };
 }
 

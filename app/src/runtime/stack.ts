@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component, type ComponentPublicInstance } from 'vue';
 import type { AppConfig, PageDefinition, RuntimeError } from './types';
+import { anyOverlayOpen, backThroughOverlay, whenOverlayOpens } from './overlays';
 
 /** One live page: its route, the query it was opened with, and the component instance once mounted. */
 export interface PageInstance {
@@ -28,8 +29,10 @@ const state = reactive({
 let config: AppConfig | null = null;
 let nextId = 1;
 let errorSink: (err: unknown) => void = (err) => console.error(err);
-/** popstate events caused by our own history.go calls. */
+/** popstate events still to come from our own history.go calls (one per call, whatever its steps). */
 let ownHistorySteps = 0;
+/** The history stands on a tab page's back-key entry (see `guardRoot`). */
+let onGuard = false;
 
 export const stackState = state;
 
@@ -143,21 +146,47 @@ function showTop(): void {
   if (top?.vm) callHook(top, 'onShow');
 }
 
+function historyGo(steps: number): void {
+  if (steps === 0 || typeof history === 'undefined') return;
+  ownHistorySteps += 1;
+  history.go(steps);
+}
+
 function historyBack(steps: number): void {
-  if (steps <= 0 || typeof history === 'undefined') return;
-  ownHistorySteps += steps;
-  history.go(-steps);
+  if (steps > 0) historyGo(-steps);
 }
 
 function pushHistory(page: PageInstance): void {
   if (typeof history === 'undefined') return;
   history.pushState({ depth: state.stack.length - 1 }, '', '/' + page.fullPath);
+  onGuard = false;
 }
 
 function replaceHistory(page: PageInstance): void {
   if (typeof history === 'undefined') return;
-  history.replaceState({ depth: state.stack.length - 1 }, '', '/' + page.fullPath);
+  // A tab page keeps the back-key entry it stands on (see `guardRoot`).
+  const guard = state.stack.length === 1 && history.state?.guard === true;
+  history.replaceState(
+    { depth: state.stack.length - 1, ...(guard ? { guard } : {}) },
+    '',
+    '/' + page.fullPath,
+  );
+  onGuard = guard;
 }
+
+/**
+ * A tab page has no history entry below it for the back key to land on while an overlay is
+ * open: the first overlay there adds one, of the same address, above the tab's own entry.
+ */
+function guardRoot(): void {
+  if (typeof history === 'undefined' || state.stack.length !== 1) return;
+  if (history.state?.guard === true || ownHistorySteps > 0) return;
+  const top = currentPage();
+  if (!top) return;
+  history.pushState({ depth: 0, guard: true }, '', '/' + top.fullPath);
+  onGuard = true;
+}
+whenOverlayOpens(guardRoot);
 
 export async function navigateTo(url: string): Promise<void> {
   const { route, query } = parseUrl(url);
@@ -223,20 +252,33 @@ export async function switchTab(url: string): Promise<void> {
 
 let pendingReplace: PageInstance | null = null;
 
-/** The browser's back button pops one page; forward steps are undone. */
+/**
+ * The browser's (or the phone's) back button: it closes the topmost overlay, and only when
+ * none is open pops the page. Forward steps are undone.
+ */
 export function onPopState(event: PopStateEvent): void {
+  const wasOnGuard = onGuard;
+  onGuard = event.state?.guard === true;
   if (ownHistorySteps > 0) {
     ownHistorySteps--;
     if (ownHistorySteps === 0 && pendingReplace) {
       replaceHistory(pendingReplace);
       pendingReplace = null;
     }
+    if (ownHistorySteps === 0 && anyOverlayOpen()) guardRoot();
     return;
   }
   const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0;
   const current = state.stack.length - 1;
-  if (depth < current) navigateBack(current - depth, true);
-  else if (depth > current) historyBack(depth - current);
+  // From a tab page's back-key entry onto the tab's own one: a step back like any other.
+  const offGuard = current === 0 && depth === 0 && wasOnGuard && !onGuard;
+  if (depth < current || offGuard) {
+    // With an overlay open the page stays: step forward again onto its entry.
+    if (backThroughOverlay()) historyGo(offGuard ? 1 : current - depth);
+    // Nothing to close on a tab page: leave the app, as its back key does.
+    else if (offGuard) history.back();
+    else navigateBack(current - depth, true);
+  } else if (depth > current) historyBack(depth - current);
 }
 
 /** Opens the entry page, and the page the address names when it is another one (a reload). */
@@ -307,4 +349,5 @@ export function resetStack(): void {
   state.tabs.splice(0);
   ownHistorySteps = 0;
   pendingReplace = null;
+  onGuard = false;
 }

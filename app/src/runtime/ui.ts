@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { closeOverlay, openOverlay } from './overlays';
 
 /**
  * Toasts and the loading layer share one place on the screen: showing either replaces
@@ -30,6 +31,8 @@ export interface ModalResult {
 
 interface OpenModal extends Required<ModalOptions> {
   id: number;
+  /** Its place among the overlays: the back key answers it as cancel. */
+  overlay: number;
   resolve: (r: ModalResult) => void;
 }
 
@@ -84,6 +87,7 @@ export function hideLoading(): void {
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
+    const id = nextId++;
     uiState.modals.push({
       title: opts.title ?? '',
       content: opts.content ?? '',
@@ -92,7 +96,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       cancelColor: opts.cancelColor ?? '#000000',
       confirmText: opts.confirmText ?? '确定',
       confirmColor: opts.confirmColor ?? '#576B95',
-      id: nextId++,
+      id,
+      overlay: openOverlay(() => answerModal(id, false)),
       resolve,
     });
   });
@@ -103,6 +108,7 @@ export function answerModal(id: number, confirm: boolean): void {
   const i = uiState.modals.findIndex((m) => m.id === id);
   if (i < 0) return;
   const [modal] = uiState.modals.splice(i, 1);
+  closeOverlay(modal.overlay);
   modal.resolve({ confirm, cancel: !confirm });
 }
 

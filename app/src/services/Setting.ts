@@ -1,22 +1,17 @@
+import { reactive } from 'vue';
+import type { AccountRecord } from '@quillet/contract';
 import { installation } from './installation';
 
-/** The account record: the login reply body, kept whole. Every field may be absent. */
-export interface UserInfo {
-  userId?: string;
-  token?: string;
-  UUID?: string;
+/**
+ * The account record: the login reply body, kept whole, `code` and `msg` with it. Every field
+ * may be absent (a stored record from an older start, another server); `isRegister` may come as text.
+ */
+export type UserInfo = Partial<Omit<AccountRecord, 'isRegister'>> & {
   isRegister?: unknown;
-  tel?: string;
-  nickName?: string;
-  avatarUrl?: string;
-  wxId?: string;
-  qqId?: string;
-  appleId?: string;
-  androidId?: string;
   code?: unknown;
   msg?: string;
   [field: string]: unknown;
-}
+};
 
 export interface Settings {
   productId: number;
@@ -31,17 +26,21 @@ export interface Settings {
 
 const inst = installation();
 
-/** The one app-wide settings object, made when this module first loads. */
-export const SETTING: Settings = {
+/**
+ * The one app-wide settings object, made when this module first loads. Reactive, so that a
+ * screen showing the account record follows changes made to it in place (a bound phone number).
+ */
+export const SETTING: Settings = reactive({
   productId: 5,
   ApiUrl: inst.ApiUrl,
   domain: inst.domain,
   platform: '5+APP',
   model: 'unkonw',
   userInfo: {},
-  TRANSLATE_AI: inst.TRANSLATE_AI,
-  TRANSLATE_SK: inst.TRANSLATE_SK,
-};
+  // The conversion server signs translations: the app holds no credential.
+  TRANSLATE_AI: '',
+  TRANSLATE_SK: '',
+});
 
 /** The user has an account (the device account counts). */
 export function hasAccount(info: UserInfo = SETTING.userInfo): boolean {

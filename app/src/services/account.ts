@@ -1,5 +1,5 @@
+import { TEL_PATTERN, devProviderEndpoints, endpoints } from '@quillet/contract';
 import { SETTING, type UserInfo } from './Setting';
-import { Api } from './api';
 import { Request, msgOf } from './request';
 import { Toast } from './toast';
 import { Util } from './Util';
@@ -8,9 +8,11 @@ import { installation } from './installation';
 /** Shown when an SMS code request fails without a message of its own. */
 export const SMS_FALLBACK = '系统忙，请稍后再试，或使用其他登录方式';
 
+const TEL = new RegExp(TEL_PATTERN);
+
 /** The control kit's mobile-number test: 11 digits of a mainland mobile number. */
 export function isMobile(tel: string): boolean {
-  return /^1[3-9]\d{9}$/.test(tel);
+  return TEL.test(tel);
 }
 
 /** First three characters, "****", then the characters from the eighth on. */
@@ -31,7 +33,7 @@ function isTrue(value: unknown): boolean {
 
 /** The conversion server's development account provider, the stand-in for the phone apps. */
 export function devProviderUrl(): string {
-  return `${installation().ApiUrl}/api/devOAuth`;
+  return installation().ApiUrl + devProviderEndpoints.devOAuth.authorize.prefix;
 }
 
 /** The QQ open-id look-up: the installation's, or the development provider's when none is set. */
@@ -45,20 +47,10 @@ export function unionIdOf(text: unknown): string {
 }
 
 /** Asks the server to send an SMS code; fulfils with true when it was sent, shows why not. */
-export async function sendSmsCode(tel: string): Promise<boolean> {
-  Toast.showLoading();
-  let reply: unknown;
-  try {
-    reply = await Request.post(Api.sms.sendSms, {}, { tel });
-  } catch (err) {
-    Toast.hideLoading();
-    Toast.showError(msgOf(err, SMS_FALLBACK));
-    return false;
-  }
-  Toast.hideLoading();
-  if (Number((reply as { code?: unknown })?.code) === 200) return true;
-  Toast.showError(msgOf(reply, SMS_FALLBACK));
-  return false;
+export function sendSmsCode(tel: string): Promise<boolean> {
+  return Toast.underLoading(() => Request.send(endpoints.sms.sendSms, { form: { tel } }), {
+    failed: (err) => msgOf(err, SMS_FALLBACK),
+  });
 }
 
 /**
@@ -73,20 +65,20 @@ export async function completeLogin(reply: UserInfo, back: number): Promise<bool
   current.token = reply.token;
   let record: UserInfo = reply;
   if (current.UUID && isTrue(reply.isRegister)) {
-    const merged = await Request.post(
-      Api.Login.UUID2OtherWay,
-      {},
-      { UUID: current.UUID, userId: reply.userId, targetUserId: current.userId },
-    ).then(
-      (body) => ({ fulfilled: true, body }),
-      (body) => ({ fulfilled: false, body }),
-    );
-    // A merge reply without the id to keep would leave the record without an account.
-    const kept = merged.fulfilled ? merged.body?.data : undefined;
-    if (typeof kept !== 'string' || !kept) {
+    let kept: string;
+    try {
+      // A merge reply without the id to keep would leave the record without an account.
+      kept = await Request.call(endpoints.Login.UUID2OtherWay, {
+        form: {
+          UUID: current.UUID,
+          userId: reply.userId ?? '',
+          targetUserId: current.userId ?? '',
+        },
+      });
+    } catch (err) {
       current.token = earlierToken;
       Toast.hideLoading();
-      Toast.showError(msgOf(merged.body));
+      Toast.showError(msgOf(err));
       return false;
     }
     record = { ...current, ...reply, userId: kept, token: earlierToken, UUID: '' };

@@ -3,6 +3,7 @@
  * and turning the pages on screen (px) into the pages the server builds the PDF from (points).
  * Everything here is pure so that the page and its tests share one spelling of each rule.
  */
+import type { ComposedItem } from '@quillet/contract';
 import { displayUrlOfServerPath } from './locations';
 
 /** One picture on a page: px of the surface from its top-left corner, y downward. */
@@ -24,10 +25,10 @@ export interface ComposerItem {
 export type ComposerPage = ComposerItem[];
 
 /** An item as the server gets it: lengths in points, the picture by its server path. */
-export type OperationItem = Omit<ComposerItem, 'url' | 'NetworkUrl'> & {
-  url?: string;
-  NetworkUrl: string;
-};
+export type OperationItem = Omit<ComposerItem, 'url' | 'NetworkUrl'> &
+  ComposedItem & {
+    url?: string;
+  };
 
 /** A picture the grid layout may place: its size in pixels and its server path ("www/..."). */
 export interface LayoutSource {

@@ -1,10 +1,12 @@
 /**
  * The home tab's conversion chains: pick on the phone, upload, let the server convert, hand the
  * result to the page that shows it. Every chain runs under the page's progress dialog and ends
- * a failure the same way: close the dialog, log, show the reply's `msg` or the busy text.
+ * a failure the same way: hide the dialog, log, show the reply's `msg` or the busy text.
  */
+import { endpoints, type PageImage } from '@quillet/contract';
+import type { ProgressInstance } from '@/components/Progress';
 import { Common } from './Common';
-import { msgOf } from './request';
+import { msgOf, withFields } from './request';
 import {
   displayUrlOfServerPath,
   displayUrlOfSitePath,
@@ -13,55 +15,36 @@ import {
   serverPathOfDisplayUrl,
   slashPath,
   wwwFormOfSitePath,
-  type PageImage,
 } from './locations';
+import type { StorageKey, StoredValues } from './storageKeys';
 
 /** What the chains need of the progress dialog. */
-export interface ProgressHandle {
-  OpenTimer(): void;
-  Close(text?: string, delay?: number): void;
-}
+export type ProgressHandle = Pick<ProgressInstance, 'OpenTimer' | 'Close' | 'Hide'>;
 
 export const PDF_TYPES = ['pdf'];
 export const OFFICE_TYPES = ['doc', 'xls', 'txt', 'ppt'];
 const DENSITY = 300;
 const MAX_IMAGES = 45;
 
-/** A reply value that a chain rewrites or walks was missing: shown as the busy text. */
-class MissingValue extends Error {
-  constructor(what: string) {
-    super(`reply holds no ${what}`);
-  }
-}
+const { documentCovert } = endpoints;
 
-/** Ends a chain that failed after the pick. */
+/** Ends a chain that failed after the pick: no "操作完成" first, only the error. */
 export function failChain(progress: ProgressHandle, err: unknown): void {
-  progress.Close();
+  progress.Hide();
   console.error('conversion failed', err);
   Common.Toast.showError(msgOf(err));
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '') throw new MissingValue(what);
-  return value;
+function upload(localPath: string) {
+  return Common.Request.call(documentCovert.UploadFile, { file: localPath });
 }
 
-function pageList(value: unknown): PageImage[] {
-  if (!Array.isArray(value) || value.some((p) => typeof p?.path !== 'string')) {
-    throw new MissingValue('page images');
-  }
-  return value as PageImage[];
-}
-
-const documentCovert = () => Common.Api.documentCovert;
-
-async function upload(url: string, localPath: string, form?: Record<string, unknown>) {
-  return Common.Request.upLoadSingleFile(url, localPath, form);
-}
-
-/** The `data` of a POST with an empty query. */
-async function postData(url: string, form: Record<string, unknown>): Promise<unknown> {
-  return (await Common.Request.post(url, {}, form)).data;
+/** The pages of a PDF the server holds, rendered: every page image names its path. */
+async function pageImages(fileUrl: string): Promise<PageImage[]> {
+  const pages = await Common.Request.call(documentCovert.PDF2Image, {
+    form: { fileUrl, density: DENSITY },
+  });
+  return withFields(pages, 'path');
 }
 
 /** The local path of the one file picked; never settles when nothing was picked. */
@@ -86,6 +69,18 @@ export async function continueChain(
   }
 }
 
+/**
+ * Runs server steps under the progress dialog with its timer; the steps close it themselves on
+ * success, a failure closes it and shows the reply's `msg` or the busy text.
+ */
+export async function underProgress(
+  progress: ProgressHandle,
+  work: () => Promise<void>,
+): Promise<void> {
+  progress.OpenTimer();
+  await continueChain(progress, work);
+}
+
 /** Pick, then the progress dialog with its timer, then the server steps. */
 export async function runChain(
   progress: ProgressHandle,
@@ -93,8 +88,7 @@ export async function runChain(
   work: (localPath: string) => Promise<void>,
 ): Promise<void> {
   const localPath = await pickOne(types);
-  progress.OpenTimer();
-  await continueChain(progress, () => work(localPath));
+  await underProgress(progress, () => work(localPath));
 }
 
 /**
@@ -103,14 +97,14 @@ export async function runChain(
  */
 export async function renderPdfPages(
   progress: ProgressHandle,
-  onUploaded: (fileUrl: unknown) => void,
+  onUploaded: (fileUrl: string) => void,
 ): Promise<PageImage[] | undefined> {
   const localPath = await pickOne(PDF_TYPES);
   progress.OpenTimer();
   try {
-    const fileUrl = (await upload(documentCovert().UploadFile, localPath)).data;
+    const fileUrl = await upload(localPath);
     onUploaded(fileUrl);
-    return pageList(await postData(documentCovert().PDF2Image, { fileUrl, density: DENSITY }));
+    return await pageImages(fileUrl);
   } catch (err) {
     failChain(progress, err);
     return undefined;
@@ -118,14 +112,14 @@ export async function renderPdfPages(
 }
 
 /** Writes a hand-off key and waits for the write. */
-function handOff(key: string, value: unknown): Promise<unknown> {
+function handOff<K extends StorageKey>(key: K, value: StoredValues[K]): Promise<true> {
   return Common.Util.setStorage(key, value);
 }
 
 export const chains = {
   async viewPdf(progress: ProgressHandle): Promise<void> {
     await runChain(progress, PDF_TYPES, async (localPath) => {
-      const serverPath = text((await upload(documentCovert().UploadImage, localPath)).data, 'path');
+      const serverPath = await Common.Request.call(documentCovert.UploadImage, { file: localPath });
       const displayUrl = displayUrlOfServerPath(Common.SETTING.domain, serverPath);
       progress.Close();
       Common.Util.OpenDocument(displayUrl);
@@ -134,8 +128,8 @@ export const chains = {
 
   async officeToPdf(progress: ProgressHandle): Promise<void> {
     await runChain(progress, OFFICE_TYPES, async (localPath) => {
-      const fileUrl = (await upload(documentCovert().UploadFile, localPath)).data;
-      const sitePath = text(await postData(documentCovert().office2pdf, { fileUrl }), 'PDF');
+      const fileUrl = await upload(localPath);
+      const sitePath = await Common.Request.call(documentCovert.office2pdf, { form: { fileUrl } });
       progress.Close();
       Common.Util.navigateTo('Result', { url: sitePath }, 'PDF');
     });
@@ -143,14 +137,9 @@ export const chains = {
 
   async officeToImages(progress: ProgressHandle): Promise<void> {
     await runChain(progress, OFFICE_TYPES, async (localPath) => {
-      const fileUrl = (await upload(documentCovert().UploadFile, localPath)).data;
-      const sitePath = text(await postData(documentCovert().office2pdf, { fileUrl }), 'PDF');
-      const pages = pageList(
-        await postData(documentCovert().PDF2Image, {
-          fileUrl: wwwFormOfSitePath(sitePath),
-          density: DENSITY,
-        }),
-      );
+      const fileUrl = await upload(localPath);
+      const sitePath = await Common.Request.call(documentCovert.office2pdf, { form: { fileUrl } });
+      const pages = await pageImages(wwwFormOfSitePath(sitePath));
       await handOff('PDF2ImageArray', pages);
       progress.Close();
       Common.Util.navigateTo('Result', {}, 'ImageList');
@@ -174,7 +163,9 @@ export const chains = {
   ): Promise<void> {
     await continueChain(progress, async () => {
       const ImageArray = JSON.stringify(pages.map((p) => slashPath(p.path)));
-      const sitePath = text(await postData(documentCovert()[endpoint], { ImageArray }), 'document');
+      const sitePath = await Common.Request.call(documentCovert[endpoint], {
+        form: { ImageArray },
+      });
       progress.Close();
       Common.Util.navigateTo('Result', { url: sitePath }, 'PDF');
     });
@@ -183,7 +174,7 @@ export const chains = {
   async pagesToLongImage(progress: ProgressHandle, pages: PageImage[]): Promise<void> {
     await continueChain(progress, async () => {
       const imageArray = JSON.stringify(pages.map((p) => longImagePath(p.path)));
-      const url = text(await postData(documentCovert().appendImage, { imageArray }), 'image');
+      const url = await Common.Request.call(documentCovert.appendImage, { form: { imageArray } });
       progress.Close();
       await handOff('LongImage', { url });
       Common.Util.navigateTo('ViewImage', {}, 'LongImage');
@@ -194,7 +185,7 @@ export const chains = {
     progress: ProgressHandle,
     pages: PageImage[],
     type: 'RotatePDF' | 'SortPDF',
-    PDFUrl: unknown,
+    PDFUrl: string,
   ): Promise<void> {
     await continueChain(progress, async () => {
       progress.Close();
@@ -205,11 +196,12 @@ export const chains = {
 
   async pdfToText(progress: ProgressHandle): Promise<void> {
     await runChain(progress, PDF_TYPES, async (localPath) => {
-      const extracted = await upload(Common.Api.speech.extractText, localPath, { name: 'txtFile' });
-      const data = await postData(Common.Api.ZEPH.exportTXT, {
-        fileData: JSON.stringify(extracted),
+      // The text export takes the extraction's whole reply.
+      const extracted = await Common.Request.reply(endpoints.speech.extractText, {
+        file: localPath,
+        form: { name: 'txtFile' },
       });
-      const url = text((data as { fileUrl?: unknown } | null)?.fileUrl, 'text file');
+      const url = await exportText(JSON.stringify(extracted));
       progress.Close();
       Common.Util.navigateTo('Result', { url }, 'Text');
     });
@@ -222,7 +214,7 @@ export const chains = {
     await continueChain(progress, async () => {
       const paths = await inCompletionOrder(
         localPaths.map(async (p) =>
-          slashPath(text((await upload(documentCovert().UploadImage, p)).data, 'path')),
+          slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p })),
         ),
       );
       await handOff('Image2PDF', paths);
@@ -245,9 +237,15 @@ export function inCompletionOrder<T>(tasks: Promise<T>[]): Promise<T[]> {
   ).then(() => done);
 }
 
+/** Writes a text file on the server from `fileData` (an extraction's reply, or {text, fileName}): its site path. */
+export async function exportText(fileData: string): Promise<string> {
+  const record = await Common.Request.call(endpoints.ZEPH.exportTXT, { form: { fileData } });
+  return withFields(record, 'fileUrl').fileUrl;
+}
+
 /** The display URL of a PDF made of an office document that the server holds, for previewing it. */
 export async function previewPdfOf(displayUrl: string): Promise<string> {
   const fileUrl = serverPathOfDisplayUrl(Common.SETTING.domain, displayUrl);
-  const sitePath = text(await postData(Common.Api.documentCovert.office2pdf, { fileUrl }), 'PDF');
+  const sitePath = await Common.Request.call(documentCovert.office2pdf, { form: { fileUrl } });
   return displayUrlOfSitePath(Common.SETTING.domain, sitePath);
 }

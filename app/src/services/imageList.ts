@@ -2,12 +2,8 @@
  * Pure rules of the image list: the two parallel lists of image locations (server paths and
  * display URLs), ticks by position, and the order picker's take-back.
  */
-import {
-  displayUrlOfServerPath,
-  serverPathOfDisplayUrl,
-  slashPath,
-  type PageImage,
-} from './locations';
+import type { FilterName, PageImage } from '@quillet/contract';
+import { displayUrlOfServerPath, serverPathOfDisplayUrl, slashPath } from './locations';
 
 /** The image list's two views of one batch: position i of each is the same image. */
 export interface ImageLists {
@@ -26,7 +22,7 @@ export const IMAGE_FILTERS = [
   { caption: '黑白', model: 'Bilevel' },
   { caption: '灰度并强化', model: 'GrayscaleAndSharpen' },
   { caption: '灰度', model: 'Grayscale' },
-] as const;
+] as const satisfies ReadonlyArray<{ caption: string; model: FilterName }>;
 
 /**
  * The page images handed over by the home tab. Every "\" is removed from their paths, so a

@@ -1,27 +1,16 @@
+import { APP_SETTINGS_PATH, DEFAULT_VERSION_CHECK_PATH, type AppSettings } from '@quillet/contract';
+
 /**
  * Settings of this installation: the server's addresses, outside services and support contacts.
  * The conversion server serves them; a build setting (VITE_API_URL ...) overrides. Nothing is built in.
  */
-export interface Installation {
-  ApiUrl: string;
-  domain: string;
-  versionCheckPath: string;
-  translateUrl: string;
-  TRANSLATE_AI: string;
-  TRANSLATE_SK: string;
-  qqLookupUrl: string;
-  supportQQ: string;
-  qqChatLink: string;
-  supportEmail: string;
-}
+export type Installation = AppSettings;
 
 const empty: Installation = {
   ApiUrl: '',
   domain: '',
-  versionCheckPath: '/api/operation/checkAPPVersion',
-  translateUrl: '',
-  TRANSLATE_AI: '',
-  TRANSLATE_SK: '',
+  versionCheckPath: DEFAULT_VERSION_CHECK_PATH,
+  requestTimeoutMs: 0,
   qqLookupUrl: '',
   supportQQ: '',
   qqChatLink: '',
@@ -53,7 +42,7 @@ export async function loadInstallation(
 ): Promise<Installation> {
   let served: Partial<Installation> = {};
   try {
-    const res = await fetch('/app-settings.json');
+    const res = await fetch(APP_SETTINGS_PATH);
     if (res.ok) served = await res.json();
   } catch (err) {
     console.error('settings not served, using this address', err);

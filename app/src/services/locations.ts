@@ -5,11 +5,13 @@
  * rest. Every rule here is pure, so pages and flows share one spelling of each.
  */
 
-/** A page of a PDF rendered by the server; `path` is the image's server path. */
-export interface PageImage {
-  path: string;
-  [field: string]: unknown;
-}
+import {
+  FILE_TYPE_OF_EXTENSION,
+  KEPT_COPIES_FOLDER,
+  RESULT_PAGE_EXTENSIONS,
+  UNKNOWN_FILE_TYPE,
+  type PageImage,
+} from '@quillet/contract';
 
 /** URI-decodes once; text that is not valid percent-encoding stays as it is. */
 export function decodeOnce(text: string): string {
@@ -60,7 +62,10 @@ export function wwwFormOfSitePath(sitePath: string): string {
  * Page images for the page rotate and sort picker: `path` is `domain` and the old path less
  * its first three characters ("www"), separators unchanged; `key` is the 0-based position.
  */
-export function rotatePickerImages(domain: string, images: PageImage[]): PageImage[] {
+export function rotatePickerImages<P extends Pick<PageImage, 'path'>>(
+  domain: string,
+  images: P[],
+): Array<P & { key: number }> {
   return images.map((image, i) => ({ ...image, path: domain + image.path.slice(3), key: i }));
 }
 
@@ -75,23 +80,11 @@ export function ExtName(displayUrl: string): string {
   return extensionOf(decodeOnce(displayUrl));
 }
 
-/** Position in this list is the file record's type code ("" marks codes the result page never sends). */
-const FILE_TYPE_WORDS = ['', '', 'txt', 'xls', 'mp3', 'word', 'pdf', 'ppt'] as const;
-
-const FILE_TYPE_ALIASES: Record<string, string> = {
-  doc: 'word',
-  docx: 'word',
-  xls: 'xls',
-  xlsx: 'xls',
-  ppt: 'ppt',
-  pptx: 'ppt',
-};
-
-/** The cloud file record's `fileType` for an extension: txt 2, xls 3, mp3 4, word 5, pdf 6, ppt 7, else -1. */
+/** The cloud file record's `fileType` the result page sends for an extension: its own words typed, -1 otherwise. */
 export function fileTypeOf(extension: string): number {
-  const word = FILE_TYPE_ALIASES[extension] ?? extension;
-  if (word === '') return -1;
-  return (FILE_TYPE_WORDS as readonly string[]).indexOf(word);
+  return (RESULT_PAGE_EXTENSIONS as readonly string[]).includes(extension)
+    ? FILE_TYPE_OF_EXTENSION[extension]
+    : UNKNOWN_FILE_TYPE;
 }
 
 /** The result page's file-type picture for an `ExtName`, or "" for none. */
@@ -134,7 +127,7 @@ export function resultLocations(domain: string, sitePath: string): ResultLocatio
   };
 }
 
-/** The forms of a cloud file record's `fileUrl`: below the web root with "userSave", else below "/ZEPH/". */
+/** The forms of a cloud file record's `fileUrl`: below the web root in the kept-copies folder, else below "/ZEPH/". */
 export interface RecordLocations {
   /** Shown, previewed, downloaded, copied and shared. */
   displayUrl: string;
@@ -145,7 +138,7 @@ export interface RecordLocations {
 }
 
 export function recordLocations(domain: string, fileUrl: string): RecordLocations {
-  const sitePath = fileUrl.includes('userSave') ? fileUrl : '/ZEPH/' + fileUrl;
+  const sitePath = fileUrl.includes(KEPT_COPIES_FOLDER) ? fileUrl : '/ZEPH/' + fileUrl;
   const displayUrl = displayUrlOfSitePath(domain, sitePath);
   return { displayUrl, deleteUrl: sitePath, mailUrl: serverPathOfDisplayUrl(domain, displayUrl) };
 }

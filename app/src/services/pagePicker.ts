@@ -2,12 +2,27 @@
  * The page rotate and sort picker's requests: what it sends the server to rebuild the PDF.
  * Pure rules over the page list, so the page and its tests share one spelling of each.
  */
-import type { PageImage } from './locations';
+import type { PageImage } from '@quillet/contract';
 
 /** A page image as the picker holds it: `key` is its page number from 0; `IsDelete` 1 once deleted. */
-export interface PickerPage extends PageImage {
+export interface PickerPage extends Pick<PageImage, 'path'> {
   key: number;
   IsDelete?: number;
+}
+
+/** A cell of the picker's grid is 3 wide by 4 high. */
+export const CELL_RATIO = 4 / 3;
+
+/**
+ * The scale that keeps a page whole in its cell once turned by `turns` quarter turns: the
+ * page is fitted upright (its height over its width is `ratio`), and an odd turn lays that
+ * box across, so it is scaled to fit the cell again, up or down.
+ */
+export function turnedScale(turns: number, ratio: number, cell = CELL_RATIO): number {
+  if (turns % 2 === 0 || !(ratio > 0)) return 1;
+  // The upright fit, in cell widths.
+  const [width, height] = ratio > cell ? [cell / ratio, cell] : [1, ratio];
+  return Math.min(1 / height, cell / width);
 }
 
 /** 1: pages left unpicked are dropped; 2: they follow the picked ones in page order. */
@@ -37,11 +52,4 @@ export function sortArray(
   const keys = [...order];
   if (sortType === 2) for (const p of pages) if (!picked[p.key]) keys.push(p.key);
   return keys;
-}
-
-/** The new PDF's site path from a reply, or undefined when the reply does not hold one. */
-export function sitePathOfReply(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; data?: unknown } | null;
-  if (Number(r?.code) !== 200) return undefined;
-  return typeof r?.data === 'string' && r.data !== '' ? r.data : undefined;
 }

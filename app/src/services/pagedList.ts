@@ -18,6 +18,11 @@ export interface PagedList<T> {
   loadMore(): Promise<boolean>;
   /** Empties the list and loads page 1; a load still on its way is dropped. */
   refresh(): Promise<boolean>;
+  /**
+   * Puts what the server lists before the first record held (saved elsewhere since) at the
+   * head of the list, keeping the pages loaded; true when page 1 came. Needs `keyOf`.
+   */
+  loadNewer(): Promise<boolean>;
   /** Forgets everything loaded; a load still on its way is dropped. */
   reset(): void;
   /** Takes one record out of the list (deleted on the server); false when it is not held. */
@@ -76,8 +81,28 @@ export function createPagedList<T>(
     return true;
   }
 
-  function start(): Promise<boolean> {
-    const run = load().finally(() => {
+  /** Page 1 again: the records in front of the first one held are new. */
+  async function loadHead(): Promise<boolean> {
+    const mine = generation;
+    let reply: unknown;
+    try {
+      reply = await fetchPage(1, pageSize);
+    } catch {
+      reply = undefined;
+    }
+    if (mine !== generation || !Array.isArray(reply)) return false;
+    const known = new Set(items().map(keyOf!));
+    const firstKnown = (reply as T[]).findIndex((r) => known.has(keyOf!(r)));
+    // Nothing held is on page 1 any more (many saved, or the held ones deleted): start over.
+    if (firstKnown < 0) return list.refresh();
+    const fresh = (reply as T[]).slice(0, firstKnown);
+    items().unshift(...fresh);
+    passed += fresh.length;
+    return true;
+  }
+
+  function start(work: () => Promise<boolean> = load): Promise<boolean> {
+    const run = work().finally(() => {
       if (inFlight === run) inFlight = null;
     });
     inFlight = run;
@@ -105,6 +130,13 @@ export function createPagedList<T>(
     refresh(): Promise<boolean> {
       list.reset();
       return start();
+    },
+    async loadNewer(): Promise<boolean> {
+      if (!keyOf) throw new Error('loadNewer needs keyOf');
+      // A load on its way lands first, so the head is measured against every record held.
+      if (inFlight) await inFlight;
+      if (!items().length) return list.refresh();
+      return start(loadHead);
     },
     reset(): void {
       generation++;

@@ -3,9 +3,17 @@
  * pages share: which inputs are complete, what is refused before any request, the split
  * result record and its rows, merge order, and the upload and server steps themselves.
  */
+import {
+  endpoints,
+  type FormOf,
+  type Sendable,
+  type SplitPart,
+  type SplitRecord,
+} from '@quillet/contract';
 import { Common } from './Common';
-import { continueChain, type ProgressHandle } from './conversions';
+import { underProgress, type ProgressHandle } from './conversions';
 import { decodeOnce, extensionOf, slashPath } from './locations';
+import { withFields } from './request';
 
 export type ToolMode = 'ENCRYPT' | 'DECRYPT' | 'Division';
 export type SplitWay = 'Unequal' | 'Equal';
@@ -22,19 +30,6 @@ export interface ToolInputs {
   UnequalVal: string;
   EqualVal: string;
   RadioValue: string;
-}
-
-/** One part of a split: `PDFURL` (site path without its leading "/") when made, else `error`. */
-export interface SplitPart {
-  page: string;
-  PDFURL?: string;
-  error?: string;
-}
-
-/** The `data` of a split reply: the source PDF as sent and one row per part. */
-export interface SplitRecord {
-  PDFURL: string;
-  PDFResult: SplitPart[];
 }
 
 /** The error that marks a part the user may have made again. */
@@ -79,32 +74,12 @@ export function splitRefusal(s: ToolInputs): string {
 }
 
 /** The split's form: the source and only the chosen option's text. */
-export function splitForm(s: ToolInputs): Record<string, string> {
+export function splitForm(
+  s: ToolInputs,
+): { PDFURL: string; EqualNumber: string } | { PDFURL: string; UnequalString: string } {
   return s.RadioValue === 'Equal'
     ? { PDFURL: s.PDFUrl, EqualNumber: s.EqualVal }
     : { PDFURL: s.PDFUrl, UnequalString: s.UnequalVal };
-}
-
-/** A reply value that should name a file but does not. */
-class MissingValue extends Error {
-  constructor(what: string) {
-    super(`reply holds no ${what}`);
-  }
-}
-
-/** A location text from a reply; anything else ends the action as a failure, never as a result. */
-export function locationIn(data: unknown, what = 'location'): string {
-  if (typeof data !== 'string' || data === '') throw new MissingValue(what);
-  return data;
-}
-
-/** A split reply's `data` that the list of parts can read. */
-export function splitRecordIn(data: unknown): SplitRecord {
-  const record = data as Partial<SplitRecord> | null;
-  if (!record || typeof record !== 'object' || !Array.isArray(record.PDFResult)) {
-    throw new MissingValue('split result');
-  }
-  return record as SplitRecord;
 }
 
 /** What the list of parts shows of a stored record; an empty or foreign record shows no rows. */
@@ -166,7 +141,7 @@ export function mergeLocations(
   return list.every((l): l is string => !!l) ? list : undefined;
 }
 
-const documentCovert = () => Common.Api.documentCovert;
+const { documentCovert } = endpoints;
 
 /**
  * Uploads one PDF with its progress in whole percent. Fulfils with its server location, "/"
@@ -176,45 +151,31 @@ export async function uploadPdf(
   localPath: string,
   onProgress: (percent: number) => void,
 ): Promise<string> {
-  const reply = await Common.Request.upLoadSingleFile(
-    documentCovert().UploadFile,
-    localPath,
-    {},
-    (e: { progress: number }) => onProgress(e.progress),
-  );
-  return slashPath(locationIn(reply?.data, 'uploaded file'));
+  const location = await Common.Request.call(documentCovert.UploadFile, {
+    file: localPath,
+    onProgress: (e) => onProgress(e.progress),
+  });
+  return slashPath(location);
 }
 
-type ToolEndpoint = 'EncryptPDF' | 'DecryptPDF' | 'ExtractPDF' | 'FreeSegmentation' | 'SplicingPDF';
-
-/** The `data` of a tool's POST (empty query). */
-export async function postTool(
-  endpoint: ToolEndpoint,
-  form: Record<string, string>,
-): Promise<unknown> {
-  return (await Common.Request.post(documentCovert()[endpoint], {}, form))?.data;
+/** The split's parts, one row per part in the order typed. */
+export async function splitPdf(form: ReturnType<typeof splitForm>): Promise<SplitRecord> {
+  const record = await Common.Request.call(documentCovert.FreeSegmentation, { form });
+  return withFields(record, 'PDFResult');
 }
 
-/**
- * Runs a tool's server steps under the progress dialog with its timer; the steps close it
- * themselves on success, a failure closes it and shows the reply's `msg` or the busy text.
- */
-export async function underProgress(
-  progress: ProgressHandle,
-  work: () => Promise<void>,
-): Promise<void> {
-  progress.OpenTimer();
-  await continueChain(progress, work);
-}
+/** The tools whose reply is a result document. */
+type ResultTool = (typeof documentCovert)[
+  'EncryptPDF' | 'DecryptPDF' | 'ExtractPDF' | 'SplicingPDF'];
 
 /** Posts a tool whose reply is a result document and opens it on the result page. */
-export function openResultOf(
+export function openResultOf<E extends ResultTool>(
   progress: ProgressHandle,
-  endpoint: ToolEndpoint,
-  form: Record<string, string>,
+  tool: E,
+  form: Sendable<FormOf<E>>,
 ): Promise<void> {
   return underProgress(progress, async () => {
-    const url = locationIn(await postTool(endpoint, form), 'result');
+    const url = await Common.Request.call<ResultTool>(tool, { form });
     progress.Close();
     Common.Util.navigateTo('Result', { url }, 'PDF');
   });

@@ -1,8 +1,6 @@
-import { SETTING } from './Setting';
-import { Request } from './request';
+import { endpoints } from '@quillet/contract';
+import { Request, failureText } from './request';
 import { Toast } from './toast';
-import { installation } from './installation';
-import { md5 } from '@/runtime/md5';
 
 export interface TranslationResult {
   trans_result?: Array<{ dst: string; [field: string]: unknown }>;
@@ -11,27 +9,25 @@ export interface TranslationResult {
   [field: string]: unknown;
 }
 
-/** The cloud translation client. */
+/**
+ * The cloud translation client. The conversion server signs each request with the
+ * installation's credentials and hands back the service's reply, so the key never reaches the app.
+ */
 export const ProjectLogic = {
   /** Always fulfils: the service's reply, its refusal as one translated piece, or a busy record. */
   async takeTranslate(q: string, from = 'auto', to = 'auto'): Promise<TranslationResult> {
-    const salt = String(Date.now());
-    const sign = md5(SETTING.TRANSLATE_AI + q + salt + SETTING.TRANSLATE_SK);
-    const address = installation().translateUrl.replace(/\/+$/, '') + '/api/trans/vip/translate';
     try {
-      const reply = await Request.post(address, {
-        q,
-        from,
-        to,
-        appid: SETTING.TRANSLATE_AI,
-        salt,
-        sign,
+      const reply = await Request.call(endpoints.translate.takeTranslate, {
+        form: { q, from, to },
       });
-      if (reply && typeof reply === 'object' && Array.isArray(reply.trans_result)) return reply;
+      if (Array.isArray(reply.trans_result)) return reply;
       Toast.showError(reply);
       return { trans_result: [{ dst: JSON.stringify(reply) }] };
     } catch (err) {
       console.error('translation failed', (err as { msg?: string })?.msg ?? '');
+      // The server says why (no service set up, a text too long, the service down).
+      const told = failureText(err, 'request');
+      if (told) Toast.showError(told);
       return { code: 400, msg: '系统繁忙，请稍后再试~' };
     }
   },

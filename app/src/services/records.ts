@@ -1,18 +1,6 @@
-import { Api } from './api';
+import { endpoints, type FileRecord } from '@quillet/contract';
 import { Request } from './request';
 import { createPagedList, type PagedList } from './pagedList';
-
-/** One entry of the user's cloud file list, as `getFiles` lists it. */
-export interface FileRecord {
-  fileId: number | string;
-  fileName: string;
-  fileUrl: string;
-  fileType: number;
-  createTime: number | string;
-}
-
-/** The `fileType` the two tabs ask for: images, and every other code (8 and 9 included). */
-export const RECORD_TYPES = { image: 1, other: '2,3,5,4,6,7,8,9' } as const;
 
 export const RECORD_PAGE_SIZE = 10;
 
@@ -23,7 +11,9 @@ export function recordList(
 ): PagedList<FileRecord> {
   return createPagedList<FileRecord>(
     (pageIndex, pageSize) =>
-      Request.get(Api.files.getFiles, { userId: userIdOf(), fileType, pageSize, pageIndex }),
+      Request.call(endpoints.files.getFiles, {
+        query: { userId: userIdOf() ?? '', fileType, pageSize, pageIndex },
+      }),
     { pageSize: RECORD_PAGE_SIZE, keyOf: (r) => String(r.fileId) },
   );
 }

@@ -1,25 +1,98 @@
+import {
+  REPLY_CODE,
+  type DataOf,
+  type EndpointSpec,
+  type FormOf,
+  type Location,
+  type QueryOf,
+  type ReplyOf,
+  type Sendable,
+} from '@quillet/contract';
 import { SETTING } from './Setting';
-import { Toast } from './toast';
+import { BUSY, Toast } from './toast';
 import { queryString } from './queryString';
+import { Api } from './api';
 import * as http from '@/runtime/http';
-import { appConfig } from '@/app.config';
+import { REQUEST_TIMEOUT, appConfig } from '@/app.config';
+import { installation } from './installation';
 
-/** The reply envelope most endpoints answer with. */
-export interface Envelope<T = any> {
-  code: number | string;
-  msg?: string;
-  data: T;
-  [field: string]: unknown;
+export { BUSY };
+
+/** One endpoint of the shared contract, with its address parts. */
+export type Endpoint = EndpointSpec & Location;
+
+/** What every failure of the transport or of the HTTP status rejects with. */
+export interface FailureEnvelope {
+  code: typeof REPLY_CODE.refused;
+  msg: string;
+  /** The raw response, or the HTTP client's failure record. */
+  data: unknown;
 }
 
-export const BUSY = '系统忙，请稍后再试';
+/** A reply's `code` as a number (codes compare by value: "200" is 200); NaN when it has none. */
+export function codeOf(reply: unknown): number {
+  return reply && typeof reply === 'object' && !Array.isArray(reply) && 'code' in reply
+    ? Number((reply as { code: unknown }).code)
+    : NaN;
+}
 
 /** The text of a reply's (or a refusal's) `msg`, or the fallback. */
 export function msgOf(reply: unknown, fallback = BUSY): string {
   const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
   return typeof msg === 'string' && msg ? msg : fallback;
 }
-const GET_POST_TIMEOUT = 120000;
+
+/** The reply rule rejected it: the server refused (400, or 300 with its login dialog), or the transport failed. */
+export function refusedByRule(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === REPLY_CODE.refused || code === REPLY_CODE.login;
+}
+
+/**
+ * The text to show for a rejected call, or undefined when the request layer has shown it
+ * already: the login dialog on code 300, and the toast of a GET or POST whose transport failed.
+ */
+export function failureText(err: unknown, kind: 'request' | 'upload'): string | undefined {
+  if (codeOf(err) === REPLY_CODE.login) return undefined;
+  const transport = !!((err as { data?: unknown } | null)?.data as { errMsg?: unknown } | null)
+    ?.errMsg;
+  if (kind === 'request' && transport) return undefined;
+  return msgOf(err);
+}
+
+/**
+ * A success whose value is not of the kind its endpoint gives (no location, a record for a
+ * list): the call fails as if the server had said nothing, so the busy text is shown.
+ */
+export class MissingValue extends Error {
+  constructor(what: string) {
+    super(`reply holds no ${what}`);
+    this.name = 'MissingValue';
+  }
+}
+
+type Item<T> = T extends ReadonlyArray<infer I> ? I : T;
+
+/**
+ * The value, once each named field is there (a record's, or every item's of a list): neither
+ * missing, null nor an empty text. What the contract's kinds leave open, a page that reads a
+ * field checks here.
+ */
+export function withFields<T>(value: T, ...fields: Array<keyof Item<T> & string>): T {
+  const records: unknown[] = Array.isArray(value) ? value : [value];
+  for (const record of records) {
+    for (const field of fields) {
+      const v = (record as Record<string, unknown> | null)?.[field];
+      if (v === undefined || v === null || v === '') throw new MissingValue(field);
+    }
+  }
+  return value;
+}
+
+/** The app's own wait for a reply, or the server's longer one. */
+function requestTimeout(): number {
+  return Math.max(REQUEST_TIMEOUT, Number(installation().requestTimeoutMs) || 0);
+}
 
 export type UploadProgress = http.UploadProgress;
 
@@ -31,33 +104,30 @@ function baseHeaders(): Record<string, string> {
   return { platform: SETTING.platform, model: SETTING.model, productId: String(SETTING.productId) };
 }
 
-function failure(data: unknown): Envelope {
-  return { code: 400, msg: BUSY, data };
+function failure(data: unknown): FailureEnvelope {
+  return { code: REPLY_CODE.refused, msg: BUSY, data };
 }
 
 /** The reply rule shared by every call: what fulfils, what rejects, and the login dialog on 300. */
-function settle(statusCode: number, raw: unknown, body: unknown): Promise<any> {
+function settle(statusCode: number, raw: unknown, body: unknown): Promise<unknown> {
   if (statusCode !== 200) return Promise.reject(failure(raw));
-  const code =
-    body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
-      ? Number((body as Envelope).code)
-      : NaN;
-  if (code === 200 || code === 100) return Promise.resolve(body);
-  if (code === 300) {
-    Toast.loginModel((body as Envelope).msg || undefined);
+  const code = codeOf(body);
+  if (code === REPLY_CODE.ok || code === REPLY_CODE.accepted) return Promise.resolve(body);
+  if (code === REPLY_CODE.login) {
+    Toast.loginModel(msgOf(body, '') || undefined);
     return Promise.reject(body);
   }
-  if (code === 400) return Promise.reject(body);
+  if (code === REPLY_CODE.refused) return Promise.reject(body);
   return Promise.resolve(body);
 }
 
-function transportFailed(err: http.HttpFailure): Envelope {
+function transportFailed(err: http.HttpFailure): FailureEnvelope {
   Toast.hideLoading();
   Toast.showError(`[ERROR]:${err?.errMsg ?? ''}`);
   return failure(err);
 }
 
-async function send(opts: http.RequestOptions): Promise<any> {
+async function send(opts: http.RequestOptions): Promise<unknown> {
   let res: http.HttpResponse;
   try {
     res = await http.request(opts);
@@ -68,9 +138,93 @@ async function send(opts: http.RequestOptions): Promise<any> {
   return settle(res.statusCode, res, res.data);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Success: the one rule on top of the reply rule
+
+/** The few words of a JSON schema that say what kind of value it is. */
+interface Kind {
+  type?: string;
+  anyOf?: Kind[];
+  items?: Kind;
+  pattern?: string;
+  minLength?: number;
+  properties?: object;
+}
+
+/**
+ * Whether a value is of the kind its schema names: a text (not empty when the text has a form,
+ * as a location has), a list whose items are of their kind, a record, a number. What a record
+ * holds is left to the page, which reads the fields it needs.
+ */
+function ofKind(schema: Kind | undefined, value: unknown): boolean {
+  if (!schema) return true;
+  if (schema.anyOf) return schema.anyOf.some((s) => ofKind(s, value));
+  switch (schema.type) {
+    case 'string':
+      return typeof value === 'string' && (value !== '' || !(schema.pattern || schema.minLength));
+    case 'array':
+      return Array.isArray(value) && value.every((item) => ofKind(schema.items, item));
+    case 'object':
+      return !!value && typeof value === 'object' && !Array.isArray(value);
+    case 'integer':
+    case 'number':
+      return typeof value === 'number';
+    case 'boolean':
+      return typeof value === 'boolean';
+    default:
+      // `null` data: the code says it all.
+      return true;
+  }
+}
+
+/**
+ * A fulfilled reply is a success when its code is 200 or 100 (an enveloped reply, and the login
+ * reply that carries its code beside the account); one with another code rejects with itself,
+ * so that its `msg` is told as a refusal's is.
+ */
+function requireSuccess(e: Endpoint, body: unknown): void {
+  const coded = e.data !== undefined || 'code' in ((e.reply as Kind).properties ?? {});
+  const code = codeOf(body);
+  if (coded && code !== REPLY_CODE.ok && code !== REPLY_CODE.accepted) throw body;
+}
+
+/**
+ * What a success gives the page: `data` (or, without the envelope, the body) of the kind the
+ * contract names; a value of another kind rejects as `MissingValue`.
+ */
+function valueOf<E extends Endpoint>(e: E, body: unknown): DataOf<E> {
+  requireSuccess(e, body);
+  const enveloped = e.data !== undefined;
+  const value = enveloped ? (body as { data?: unknown }).data : body;
+  if (!ofKind((enveloped ? e.data : e.reply) as Kind, value)) {
+    throw new MissingValue(`${e.group}.${e.action} value`);
+  }
+  return value as DataOf<E>;
+}
+
+/** The form or the query of a call: there when the endpoint takes one, optional when every field is. */
+type Part<Name extends 'form' | 'query', E, T> = E extends { [K in Name]: object }
+  ? Partial<T> extends T
+    ? { [K in Name]?: Sendable<T> }
+    : { [K in Name]: Sendable<T> }
+  : { [K in Name]?: undefined };
+
+/** What a typed call sends: its form and its query as the contract gives them; an upload's file. */
+export type Sent<E extends Endpoint> = Part<'form', E, FormOf<E>> &
+  Part<'query', E, QueryOf<E>> &
+  (E['method'] extends 'UPLOAD'
+    ? { file: string; onProgress?: (p: UploadProgress) => void }
+    : { file?: undefined });
+
+type SentArgs<E extends Endpoint> =
+  Record<never, never> extends Sent<E> ? [sent?: Sent<E>] : [sent: Sent<E>];
+
+const addressOf = (e: Endpoint): string =>
+  (Api as unknown as Record<string, Record<string, string>>)[e.group][e.action];
+
 export const Request = {
   /** GET with `data` in the query string. */
-  get(url: string, data?: Record<string, unknown>): Promise<any> {
+  get(url: string, data?: Record<string, unknown>): Promise<unknown> {
     const header = baseHeaders();
     if (isOwnServer(url)) {
       header.token = SETTING.userInfo?.token ?? '';
@@ -78,11 +232,15 @@ export const Request = {
     }
     const qs = queryString(data);
     const full = qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
-    return send({ url: full, method: 'GET', header, timeout: GET_POST_TIMEOUT });
+    return send({ url: full, method: 'GET', header, timeout: requestTimeout() });
   },
 
   /** POST to the address, "?" and the query record; the form record is the urlencoded body. */
-  post(url: string, query?: Record<string, unknown>, form?: Record<string, unknown>): Promise<any> {
+  post(
+    url: string,
+    query?: Record<string, unknown>,
+    form?: Record<string, unknown>,
+  ): Promise<unknown> {
     const header: Record<string, string> = {
       ...baseHeaders(),
       'content-type': 'application/x-www-form-urlencoded',
@@ -93,7 +251,7 @@ export const Request = {
       method: 'POST',
       header,
       body: queryString(form),
-      timeout: GET_POST_TIMEOUT,
+      timeout: requestTimeout(),
     });
   },
 
@@ -103,7 +261,7 @@ export const Request = {
     filePath: string,
     formData: Record<string, unknown> = {},
     onProgress: (p: UploadProgress) => void = () => undefined,
-  ): Promise<any> {
+  ): Promise<unknown> {
     let res;
     try {
       res = await http.uploadFile({
@@ -127,4 +285,40 @@ export const Request = {
     }
     return settle(res.statusCode, res, body);
   },
+
+  /**
+   * Calls an endpoint of the contract at its address in `Api` and fulfils with what a success
+   * gives: its `data` (or, for the endpoints without the envelope, the body), typed by the
+   * contract and of the kind it names. The reply rule stands as for every call; a fulfilled
+   * reply that is no success rejects too, so a page handles one success and one failure.
+   */
+  async call<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<DataOf<E>> {
+    return valueOf(e, await sendTo(e, sent));
+  },
+
+  /** As `call`, for an endpoint whose success is all the page needs (a save, a rename, a mail). */
+  async send<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<void> {
+    requireSuccess(e, await sendTo(e, sent));
+  },
+
+  /** As `call`, but fulfils with the whole body of the success (the text export takes it so). */
+  async reply<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<ReplyOf<E>> {
+    const body = await sendTo(e, sent);
+    valueOf(e, body);
+    return body as ReplyOf<E>;
+  },
 };
+
+/** Sends a typed call by the endpoint's method; the reply rule settles it. */
+function sendTo(e: Endpoint, sent: object | undefined): Promise<unknown> {
+  const { form, query, file, onProgress } = (sent ?? {}) as {
+    form?: Record<string, unknown>;
+    query?: Record<string, unknown>;
+    file?: string;
+    onProgress?: (p: UploadProgress) => void;
+  };
+  const url = addressOf(e);
+  if (e.method === 'GET') return Request.get(url, query);
+  if (e.method === 'UPLOAD') return Request.upLoadSingleFile(url, file ?? '', form, onProgress);
+  return Request.post(url, query, form);
+}

@@ -50,9 +50,6 @@ export const TRANSLATE_LIST: readonly Language[] = [
   { label: '匈利亚语', value: 'hu' },
 ];
 
-/** The text hand-offs between the result page and the editor. */
-export const EDIT_KEYS = { before: 'BeforeEditText', after: 'AfterEditText' } as const;
-
 /** What a hand-off record holds: {text}, or the empty record once it was taken. */
 export interface TextHandOff {
   text?: unknown;

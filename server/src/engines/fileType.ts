@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
+import { checkImageSize } from './imageLimit.ts';
 
 export type FileKind =
   | 'pdf'
@@ -42,7 +43,9 @@ export async function detectFileType(file: string): Promise<FileKind | null> {
     if (head.subarray(0, 1024).includes('%PDF-')) return 'pdf';
     const image = imageKind(head);
     if (image) return (await decodableImage(file, image)) ? image : null;
-    if (head.readUInt32LE(0) === 0x04034b50) return officeZipKind(await zipEntryNames(fh, size));
+    if (head.readUInt32LE(0) === 0x04034b50) {
+      return officeZipKind((await zipDirectory(fh, size)).map((entry) => entry.name));
+    }
     if (head.subarray(0, 8).equals(OLE_MAGIC)) return oleKind(await oleEntryNames(fh, size));
     if (isText(head, size > HEAD_BYTES)) return 'txt';
     return null;
@@ -69,15 +72,21 @@ function imageKind(b: Buffer): FileKind | null {
   return null;
 }
 
-/** sharp reads the headers of the formats it decodes; BMP and HEIC pass on their signature and are refused by kind. */
+/**
+ * sharp reads the headers of the formats it decodes; BMP and HEIC pass on their signature and
+ * are refused by kind. An image past the pixel limit is refused as too large, not as unknown.
+ */
 async function decodableImage(file: string, kind: FileKind): Promise<boolean> {
   if (kind === 'bmp' || kind === 'heic') return true;
+  let meta: Metadata;
   try {
-    const meta = await sharp(file).metadata();
-    return !!meta.width && !!meta.height;
+    meta = await sharp(file, { limitInputPixels: false }).metadata();
   } catch {
     return false;
   }
+  if (!meta.width || !meta.height) return false;
+  checkImageSize(meta.width, meta.height);
+  return true;
 }
 
 function officeZipKind(names: string[]): FileKind | null {
@@ -87,27 +96,75 @@ function officeZipKind(names: string[]): FileKind | null {
   return null;
 }
 
-/** Names in a zip's central directory, found from the end-of-directory record. */
-async function zipEntryNames(fh: fs.promises.FileHandle, size: number): Promise<string[]> {
+/** One entry of a zip's central directory: its name and its declared packed and unpacked sizes. */
+export interface ZipEntry {
+  name: string;
+  packed: number;
+  unpacked: number;
+}
+
+/**
+ * The entries a zip file's central directory declares; empty for a file that is no zip or has
+ * no directory that can be read.
+ */
+export async function zipEntries(file: string): Promise<ZipEntry[]> {
+  const fh = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await fh.stat();
+    if (size < 4 || (await readAt(fh, 0, 4)).readUInt32LE(0) !== 0x04034b50) return [];
+    return await zipDirectory(fh, size);
+  } finally {
+    await fh.close();
+  }
+}
+
+const ZIP64 = 0xffffffff;
+
+/** The central directory, found from the end-of-directory record (its ZIP64 form included). */
+async function zipDirectory(fh: fs.promises.FileHandle, size: number): Promise<ZipEntry[]> {
   const tailSize = Math.min(size, 22 + 0xffff);
   const tail = await readAt(fh, size - tailSize, tailSize);
   const eocd = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   if (eocd < 0 || eocd + 22 > tail.length) return [];
-  const count = tail.readUInt16LE(eocd + 10);
-  const dirSize = tail.readUInt32LE(eocd + 12);
-  const dirOffset = tail.readUInt32LE(eocd + 16);
+  let count = tail.readUInt16LE(eocd + 10);
+  let dirSize = tail.readUInt32LE(eocd + 12);
+  let dirOffset = tail.readUInt32LE(eocd + 16);
+  const locator = eocd - 20;
+  if ((count === 0xffff || dirOffset === ZIP64) && locator >= 0) {
+    if (tail.readUInt32LE(locator) !== 0x07064b50) return [];
+    const end64 = await readAt(fh, Number(tail.readBigUInt64LE(locator + 8)), 56);
+    if (end64.length < 56 || end64.readUInt32LE(0) !== 0x06064b50) return [];
+    count = Number(end64.readBigUInt64LE(32));
+    dirSize = Number(end64.readBigUInt64LE(40));
+    dirOffset = Number(end64.readBigUInt64LE(48));
+  }
   if (dirOffset + dirSize > size || dirSize > 16 * 1024 * 1024) return [];
   const dir = await readAt(fh, dirOffset, dirSize);
-  const names: string[] = [];
+  const entries: ZipEntry[] = [];
   for (let at = 0, i = 0; i < count && at + 46 <= dir.length; i++) {
     if (dir.readUInt32LE(at) !== 0x02014b50) break;
     const nameLen = dir.readUInt16LE(at + 28);
     const extraLen = dir.readUInt16LE(at + 30);
     const commentLen = dir.readUInt16LE(at + 32);
-    names.push(dir.toString('utf8', at + 46, at + 46 + nameLen));
+    const name = dir.toString('utf8', at + 46, at + 46 + nameLen);
+    let packed = dir.readUInt32LE(at + 20);
+    let unpacked = dir.readUInt32LE(at + 24);
+    // Sizes past 4 GB stand in the ZIP64 extra field, unpacked first.
+    const extra = dir.subarray(at + 46 + nameLen, at + 46 + nameLen + extraLen);
+    for (let x = 0; x + 4 <= extra.length; x += 4 + extra.readUInt16LE(x + 2)) {
+      if (extra.readUInt16LE(x) !== 0x0001) continue;
+      let field = x + 4;
+      if (unpacked === ZIP64 && field + 8 <= extra.length) {
+        unpacked = Number(extra.readBigUInt64LE(field));
+        field += 8;
+      }
+      if (packed === ZIP64 && field + 8 <= extra.length)
+        packed = Number(extra.readBigUInt64LE(field));
+    }
+    entries.push({ name, packed, unpacked });
     at += 46 + nameLen + extraLen + commentLen;
   }
-  return names;
+  return entries;
 }
 
 const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);

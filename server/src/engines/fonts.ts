@@ -31,7 +31,7 @@ export function cjkFontFile(weight: 'Regular' | 'Bold' = 'Regular'): string {
 }
 
 /**
- * A fontconfig file that adds the CJK font to the system's fonts, for child processes
+ * A fontconfig file that adds the CJK font to the system's fonts, and prefers it for Chinese, for child processes
  * (LibreOffice) started with FONTCONFIG_FILE pointing at it.
  */
 export function writeFontconfig(folder: string): string {
@@ -42,6 +42,11 @@ export function writeFontconfig(folder: string): string {
 <fontconfig>
   <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
   <dir>${escapeXml(cjkFontDir())}</dir>
+  <!-- Chinese text takes the bundled font first, whatever CJK fonts the system also has. -->
+  <match target="pattern">
+    <test name="lang" compare="contains"><string>zh</string></test>
+    <edit name="family" mode="prepend" binding="strong"><string>${escapeXml(cjkFontFamily)}</string></edit>
+  </match>
   <cachedir>${escapeXml(path.join(folder, 'fc-cache'))}</cachedir>
   <!-- Chinese text takes our font before any CJK font the system happens to have. -->
   <match target="pattern">

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
+// Only types: the document writers' worker threads load this module.
+import type { FilterName } from '@quillet/contract';
 import { ReplyError, refuse } from '../reply.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
+import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
+import { checkPixels } from './bounds.ts';
 
 /**
  * libvips threads per pipeline, chosen so that a full libuv pool of pipelines
@@ -27,7 +31,11 @@ const UNREADABLE = '图片无法识别，请使用 JPG、PNG 等常见格式的�
  * data. Turning by the EXIF orientation costs a random-access read, so only images that need it get it.
  */
 function open(src: string | Buffer, info?: ImageInfo): Sharp {
-  return sharp(src, { autoOrient: !info?.upright, failOn: 'error' });
+  return sharp(src, {
+    autoOrient: !info?.upright,
+    failOn: 'error',
+    limitInputPixels: imagePixelLimit(),
+  });
 }
 
 /** Turns a decoding failure into the user's message; file system failures stay server errors. */
@@ -59,9 +67,11 @@ export interface ImageInfo {
 export const extensionOf: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 export async function inspect(src: string): Promise<ImageInfo> {
-  const meta = await guard(sharp(src).metadata());
+  // Only the header is read here; the size is checked against the limit with a message of its own.
+  const meta = await guard(sharp(src, { limitInputPixels: false }).metadata());
   // SVG would make librsvg fetch and parse documents; photos and page images are never SVG.
   if (!meta.width || !meta.height || meta.format === ('svg' as string)) refuse(UNREADABLE);
+  checkImageSize(meta.width, meta.height);
   const format: ImageFormat =
     meta.format === 'jpeg' || meta.format === 'png' || meta.format === 'webp' ? meta.format : 'png';
   const upright = (meta.orientation ?? 1) === 1;
@@ -100,20 +110,6 @@ export async function rotateQuarter(src: string, dest: string, info: ImageInfo):
   await write(open(src, info).rotate(90), info.format, dest);
 }
 
-export const filterNames = [
-  '',
-  'Sharpen',
-  'Brightness',
-  'Bilevel',
-  'GrayscaleAndSharpen',
-  'Grayscale',
-] as const;
-export type FilterName = (typeof filterNames)[number];
-
-export function isFilterName(name: string): name is FilterName {
-  return (filterNames as readonly string[]).includes(name);
-}
-
 /**
  * Unsharp masking in a 3x3 neighbourhood: twice the pixel less the mean of its neighbours.
  * Band by band, it costs a fraction of a Gaussian sharpen done in Lab colour.
@@ -144,8 +140,10 @@ export async function applyFilter(
 }
 
 /**
- * Lays the watermark over each image, stretched to the image's size (as the image list
- * previews it). Images are done side by side; one resized overlay serves all images of a size.
+ * Lays the watermark over each image at the watermark's own proportions: scaled to cover the
+ * image and centred, as the image list's thumbnail shows it over a picture fitted into its
+ * box, so the text is never squashed on an image of other proportions. Images are done side
+ * by side; one resized overlay serves all images of a size.
  */
 export async function watermarkAll(
   watermark: string,
@@ -158,7 +156,7 @@ export async function watermarkAll(
   const overlayFor = (w: number, h: number) => {
     const key = `${w}x${h}`;
     if (!bySize.has(key)) {
-      bySize.set(key, guard(sharp(overlay).resize(w, h, { fit: 'fill' }).png().toBuffer()));
+      bySize.set(key, guard(sharp(overlay).resize(w, h, { fit: 'cover' }).png().toBuffer()));
     }
     return bySize.get(key)!;
   };
@@ -203,12 +201,14 @@ const JPEG_MAX_SIDE = 65535;
 export async function appendVertically(
   images: { src: string; info: ImageInfo }[],
   destWithoutExt: string,
+  maxPixels = Infinity,
 ): Promise<string> {
   const width = images[0].info.width;
   const heights = images.map(({ info }) =>
     Math.max(1, Math.round((info.height * width) / info.width)),
   );
   const total = heights.reduce((a, b) => a + b, 0);
+  checkPixels(width * total, maxPixels);
   const inputs = await Promise.all(
     images.map(({ src, info }, i) =>
       info.plain && info.width === width

@@ -4,32 +4,36 @@ import { randomUUID } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import {
+  DEFAULT_ATTACHMENT_NAME,
+  MAIL_ADDRESS_MAX,
+  MAIL_ADDRESS_PATTERN,
+  endpoints,
+  type FormOf,
+} from '@quillet/contract';
 import type { ServerConfig } from '../config.ts';
 import { refuse } from '../reply.ts';
 import type { WebRoot } from '../webroot.ts';
-import { ADDRESS_MAX, SUBJECT_MAX } from '../schemas/mail.ts';
+import { readJson } from '../jsonFields.ts';
 
 type Attachment = NonNullable<SendMailOptions['attachments']>[number];
 
+const { sendEmail } = endpoints.operation;
+
 /** The mail form as the e-mail page posts it. */
-export interface MailForm {
-  emailAddr?: string;
-  emailTitle?: string;
-  content?: string;
-  fileName?: string;
-  filesUrl?: string;
-}
+export type MailForm = FormOf<typeof sendEmail>;
+
+/** The longest subject kept; a subject is one header line. */
+export const SUBJECT_MAX = 200;
 
 /** One plain address; no display name, no list, nothing a header could be split on. */
-const ADDRESS =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const ADDRESS = new RegExp(MAIL_ADDRESS_PATTERN);
 const CONTROL = /[\x00-\x1f\x7f]/;
-const DEFAULT_ATTACHMENT_NAME = '附件';
 
 export function recipientOf(emailAddr: unknown): string {
   const addr = typeof emailAddr === 'string' ? emailAddr.trim() : '';
   if (!addr) refuse('请填写目标邮箱地址');
-  if (addr.length > ADDRESS_MAX || CONTROL.test(addr) || !ADDRESS.test(addr)) {
+  if (addr.length > MAIL_ADDRESS_MAX || CONTROL.test(addr) || !ADDRESS.test(addr)) {
     refuse('请填写正确格式的邮箱地址');
   }
   return addr;
@@ -45,20 +49,15 @@ export function subjectOf(emailTitle: unknown): string {
 
 /** The one file the mail carries: `filesUrl` is the JSON text of [{fileUrl, fileName}]. */
 export function attachmentOf(webRoot: WebRoot, form: MailForm): Attachment {
-  let list: unknown;
-  try {
-    list = JSON.parse(String(form.filesUrl ?? ''));
-  } catch {
-    refuse('附件信息格式不正确');
-  }
-  if (!Array.isArray(list) || list.length === 0) refuse('请选择要发送的文件');
+  const list = readJson(sendEmail.form, form, 'filesUrl', {
+    syntax: '附件信息格式不正确',
+    shape: (value) => (Array.isArray(value) ? '附件信息格式不正确' : '请选择要发送的文件'),
+  });
+  if (list.length === 0) refuse('请选择要发送的文件');
   if (list.length > 1) refuse('一次只能发送一个附件');
-  const entry = list[0] as { fileUrl?: unknown; fileName?: unknown } | null;
-  if (!entry || typeof entry !== 'object' || typeof entry.fileUrl !== 'string') {
-    refuse('附件信息格式不正确');
-  }
+  const entry = list[0]!;
   const file = webRoot.existing(entry.fileUrl);
-  const typed = typeof entry.fileName === 'string' ? entry.fileName : String(form.fileName ?? '');
+  const typed = entry.fileName ?? form.fileName ?? '';
   return { path: file, filename: attachmentName(typed, path.extname(file)) };
 }
 
@@ -120,12 +119,22 @@ export class Mailer {
     return { messageId: info.messageId, outboxFile };
   }
 
-  /** The error as a log line may show it: the SMTP password never appears. */
+  /**
+   * The error as a log line may show it. A mail server may echo the login exchange in its
+   * answer, so neither the password nor its base64 forms nor anything after "AUTH" appears.
+   */
   describe(err: unknown): Record<string, unknown> {
     const e = (err ?? {}) as { code?: unknown; responseCode?: unknown; message?: unknown };
-    let message = String(e.message ?? err);
-    const { pass } = this.settings;
-    if (pass) message = message.split(pass).join('***');
+    let message = String(e.message ?? err).replace(
+      /\bAUTH\s+(PLAIN|LOGIN|CRAM-MD5|XOAUTH2)\b[^\r\n]*/gi,
+      'AUTH $1 ***',
+    );
+    const { user, pass } = this.settings;
+    if (pass) {
+      const b64 = (text: string) => Buffer.from(text).toString('base64');
+      const forms = [pass, b64(pass), b64(`\0${user}\0${pass}`), b64(`${user}\0${user}\0${pass}`)];
+      for (const secret of forms) message = message.split(secret).join('***');
+    }
     return { code: e.code, responseCode: e.responseCode, message };
   }
 

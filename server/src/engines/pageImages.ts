@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { refuse } from '../reply.ts';
 import { embeddable, fitInside, type ImageInfo } from './image.ts';
 import { WorkerPool } from './pool.ts';
+import { imagePixelLimit } from './imageLimit.ts';
 
 /**
  * A4 at 200 dpi. Page images come at 300 dpi; 200 still prints text sharply and holds well
@@ -42,11 +43,13 @@ export async function pagePicture(src: string, info: ImageInfo): Promise<PagePic
   if (info.width <= maxW && info.height <= maxH) return embeddable(src, info);
   const box = fitInside(info.width, info.height, maxW, maxH);
   const type = info.format === 'jpeg' ? 'jpg' : 'png';
-  const pipeline = sharp(src, { autoOrient: !info.upright, failOn: 'error' }).resize(
-    Math.max(1, Math.round(box.width)),
-    Math.max(1, Math.round(box.height)),
-    { fit: 'fill' },
-  );
+  const pipeline = sharp(src, {
+    autoOrient: !info.upright,
+    failOn: 'error',
+    limitInputPixels: imagePixelLimit(),
+  }).resize(Math.max(1, Math.round(box.width)), Math.max(1, Math.round(box.height)), {
+    fit: 'fill',
+  });
   try {
     const data = await (
       type === 'jpg'
@@ -107,5 +110,5 @@ export function writeInWorker(
     idleMs: 30_000,
     failureMessage: '服务器处理失败，请稍后再试',
   });
-  return writers.run<void>(kind, { images, dest });
+  return writers.run<void>(kind, { images, dest, pixelLimit: imagePixelLimit() });
 }

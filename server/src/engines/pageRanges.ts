@@ -1,4 +1,5 @@
 import { refuse } from '../reply.ts';
+import { checkPages } from './bounds.ts';
 
 /** One typed group: a page or a range of pages, 1-based and inclusive. */
 export interface PageGroup {
@@ -42,12 +43,23 @@ export function groupProblem(group: PageGroup, pageCount: number): string | null
   return group.last > pageCount ? `页码超出范围：“${group.text}”，文档共 ${pageCount} 页` : null;
 }
 
-/** 0-based page indexes of groups that must all lie inside the document. */
-export function pagesOf(groups: PageGroup[], pageCount: number): number[] {
-  const pages: number[] = [];
+/** How many pages the groups name together, repeats counted. */
+export function countPages(groups: PageGroup[]): number {
+  return groups.reduce((sum, group) => sum + group.last - group.first + 1, 0);
+}
+
+/**
+ * 0-based page indexes of groups that must all lie inside the document; refused before the
+ * list is made when the groups name more than `maxPages` pages together.
+ */
+export function pagesOf(groups: PageGroup[], pageCount: number, maxPages = Infinity): number[] {
   for (const group of groups) {
     const problem = groupProblem(group, pageCount);
     if (problem) refuse(problem);
+  }
+  checkPages(countPages(groups), maxPages);
+  const pages: number[] = [];
+  for (const group of groups) {
     for (let p = group.first; p <= group.last; p++) pages.push(p - 1);
   }
   return pages;

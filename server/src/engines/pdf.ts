@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import { WorkerPool } from './pool.ts';
 import type { PartResult, RenderedPage } from './pdfOps.ts';
 import type { ComposedItem } from './pdfCompose.ts';
+import { byteBudget, checkPages, checkPixels, tooManyBytes, type PdfBounds } from './bounds.ts';
 
 export interface PdfEngineOptions {
   /** Most workers wanted; fewer when the memory budget does not hold that many. */
@@ -11,6 +13,8 @@ export interface PdfEngineOptions {
   idleMs?: number;
   maxJobsPerWorker?: number;
   jobTimeoutMs?: number;
+  /** What one request may read and make; unbounded when not given. */
+  bounds?: Partial<PdfBounds>;
 }
 
 /**
@@ -40,8 +44,10 @@ export interface PdfInfo {
  */
 export class PdfEngine {
   private readonly pool: WorkerPool;
+  private readonly bounds: PdfBounds;
 
   constructor(opts: PdfEngineOptions) {
+    this.bounds = { pages: Infinity, pixels: Infinity, bytes: Infinity, ...opts.bounds };
     const budget = opts.memoryBudgetBytes ?? 720 * 1024 * 1024;
     const size = workersWithin(opts.workers, budget);
     this.pool = new WorkerPool({
@@ -72,19 +78,27 @@ export class PdfEngine {
   /**
    * Renders every page into `outDir` as p<n>.jpg. The pages are cut into runs spread over the
    * workers, so one long document keeps all of them busy; results come back in page order.
+   * Pages and pixels are counted before anything is drawn, bytes while the pages are written.
    */
   async render(file: string, dpi: number, outDir: string): Promise<RenderedPage[]> {
     const { pageCount } = await this.inspect(file);
+    checkPages(pageCount, this.bounds.pages);
+    checkPixels(await this.pool.run<number>('renderPixels', { file, dpi }), this.bounds.pixels);
+    const budget = byteBudget(this.bounds.bytes);
     // Short runs balance the workers; each run opens the file once, which costs little.
     const runs = chunk(range(pageCount), Math.ceil(pageCount / (this.pool.size * 4)));
     const rendered = await settleAll(
-      runs.map((pages) => this.pool.run<RenderedPage[]>('render', { file, pages, dpi, outDir })),
+      runs.map((pages) =>
+        this.pool.run<RenderedPage[]>('render', { file, pages, dpi, outDir, budget }),
+      ),
     );
     return rendered.flat();
   }
 
-  text(file: string): Promise<{ pageCount: number; text: string }> {
-    return this.pool.run('text', { file });
+  /** The text of every page; past `maxBytes` of text the request is refused. */
+  async text(file: string, maxBytes: number): Promise<{ pageCount: number; text: string }> {
+    checkPages((await this.inspect(file)).pageCount, this.bounds.pages);
+    return this.pool.run('text', { file, maxBytes });
   }
 
   encrypt(file: string, out: string, owner: string, user: string): Promise<void> {
@@ -96,31 +110,54 @@ export class PdfEngine {
   }
 
   extract(file: string, out: string, pages: number[]): Promise<void> {
+    checkPages(pages.length, this.bounds.pages);
     return this.pool.run('extract', { file, out, pages });
   }
 
   /** Makes the parts side by side on the workers; each part reports on its own. */
   async split(file: string, parts: { pages: number[]; out: string }[]): Promise<PartResult[]> {
+    checkPages(
+      parts.reduce((sum, part) => sum + part.pages.length, 0),
+      this.bounds.pages,
+    );
+    const budget = byteBudget(this.bounds.bytes);
     const runs = chunk(parts, Math.ceil(parts.length / this.pool.size));
     const results = await settleAll(
-      runs.map((run) => this.pool.run<PartResult[]>('split', { file, parts: run })),
+      runs.map((run) => this.pool.run<PartResult[]>('split', { file, parts: run, budget })),
     );
     return results.flat();
   }
 
-  merge(files: string[], out: string): Promise<void> {
+  /** Merges the files in order; their pages and sizes together are bounded first. */
+  async merge(files: string[], out: string): Promise<void> {
+    const infos = await settleAll(
+      files.map((file, i) =>
+        this.pool.run<PdfInfo>('inspect', { file, label: `第 ${i + 1} 个PDF文件` }),
+      ),
+    );
+    checkPages(
+      infos.reduce((sum, info) => sum + info.pageCount, 0),
+      this.bounds.pages,
+    );
+    const sizes = await Promise.all(files.map((file) => fs.promises.stat(file)));
+    if (sizes.reduce((sum, stat) => sum + stat.size, 0) > this.bounds.bytes) {
+      tooManyBytes(this.bounds.bytes);
+    }
     return this.pool.run('merge', { files, out });
   }
 
   rotateDelete(file: string, out: string, turns: (number | null)[]): Promise<void> {
+    checkPages(turns.length, this.bounds.pages);
     return this.pool.run('rotateDelete', { file, out, turns });
   }
 
   sort(file: string, out: string, order: number[]): Promise<void> {
+    checkPages(order.length, this.bounds.pages);
     return this.pool.run('sort', { file, out, order });
   }
 
   compose(pages: ComposedItem[][], images: Record<string, string>, out: string): Promise<void> {
+    checkPages(pages.length, this.bounds.pages);
     return this.pool.run('compose', { pages, images, out });
   }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import * as mupdf from 'mupdf';
 import { ReplyError, refuse } from '../reply.ts';
+import { spend, type ByteBudget } from './bounds.ts';
 
 // MuPDF reports repairs and oddities of every damaged file on the console; the refusal says enough.
 mupdf.setLog(null);
@@ -56,14 +57,24 @@ export function openPdf(
   }
 }
 
-/** Saves a document to `out` through a temporary name, so a reader never sees half a file. */
+/**
+ * Saves a document to `out` through a temporary name, so a reader never sees half a file; its
+ * bytes count against `budget` when one is given.
+ */
 export function savePdf(
   doc: mupdf.PDFDocument,
   out: string,
   options: Record<string, string | boolean> = {},
+  budget?: ByteBudget,
 ): void {
   // Options go as a record: MuPDF then reads each value whole, so a password may hold commas.
   const buffer = doc.saveToBuffer({ garbage: 'compact', compress: 'yes', ...options });
+  try {
+    spend(budget, buffer.getLength());
+  } catch (err) {
+    buffer.destroy();
+    throw err;
+  }
   const tmp = `${out}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   try {
     fs.writeFileSync(tmp, buffer.asUint8Array());

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
-import { refuse } from '../reply.ts';
+import { ReplyError, refuse } from '../reply.ts';
 import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
+import { spend, type ByteBudget } from './bounds.ts';
 import { composePage, type ComposedItem } from './pdfCompose.ts';
 
 /** The jobs a PDF worker runs. Every path is absolute and already checked by the caller. */
@@ -27,12 +28,24 @@ export interface PartResult {
 }
 
 export const pdfOps = {
-  inspect({ file, allowLocked }: { file: string; allowLocked?: boolean }) {
-    return using(openPdf(file, { allowLocked }), (doc) => ({
+  inspect({ file, allowLocked, label }: { file: string; allowLocked?: boolean; label?: string }) {
+    return using(openPdf(file, { allowLocked, label }), (doc) => ({
       pageCount: doc.needsPassword() ? 0 : doc.countPages(),
       locked: doc.needsPassword(),
       encryption: doc.getMetaData('encryption') ?? 'None',
     }));
+  },
+
+  /** Pixels that rendering every page at `dpi` would make, found before any page is drawn. */
+  renderPixels({ file, dpi }: { file: string; dpi: number }) {
+    return using(openPdf(file), (doc) => {
+      let pixels = 0;
+      for (let i = 0; i < doc.countPages(); i++) {
+        const area = using(doc.loadPage(i), (page) => pageArea(page));
+        pixels += area * renderScale(area, dpi) ** 2;
+      }
+      return pixels;
+    });
   },
 
   /**
@@ -45,11 +58,14 @@ export const pdfOps = {
     pages,
     dpi,
     outDir,
+    budget,
   }: {
     file: string;
     pages: number[];
     dpi: number;
     outDir: string;
+    /** The bytes the whole request may write, shared with its other runs. */
+    budget?: ByteBudget;
   }) {
     const doc = openPdf(file);
     const done: RenderedPage[] = [];
@@ -62,7 +78,7 @@ export const pdfOps = {
           const height = pix.getHeight();
           const name = `p${index + 1}.jpg`;
           // Nothing runs MuPDF while sharp reads its heap: the loop waits here.
-          await writeJpeg(heapView(pix), width, height, path.join(outDir, name));
+          spend(budget, await writeJpeg(heapView(pix), width, height, path.join(outDir, name)));
           done.push({ page: index + 1, width, height, name });
         } finally {
           pix.destroy();
@@ -75,15 +91,19 @@ export const pdfOps = {
   },
 
   /** The text of every page in reading order, pages separated by a blank line. */
-  text({ file }: { file: string }) {
+  text({ file, maxBytes = Infinity }: { file: string; maxBytes?: number }) {
     return using(openPdf(file), (doc) => {
       const pageCount = doc.countPages();
       const texts: string[] = [];
+      let bytes = 0;
       for (let i = 0; i < pageCount; i++) {
         const text = using(doc.loadPage(i), (page) =>
           using(page.toStructuredText('preserve-whitespace'), (st) => st.asText()),
         );
         texts.push(text.replace(/\s+$/, ''));
+        bytes += Buffer.byteLength(texts[i]!) + 2;
+        if (bytes > maxBytes)
+          refuse(`PDF中的文字太多（超过 ${Math.round(maxBytes / 2 ** 20)} MB），无法提取`);
       }
       const joined = texts.join('\n\n');
       return { pageCount, text: joined.trim() ? joined + '\n' : '' };
@@ -123,16 +143,20 @@ export const pdfOps = {
   split({
     file,
     parts,
+    budget,
   }: {
     file: string;
     parts: { pages: number[]; out: string }[];
+    budget?: ByteBudget;
   }): PartResult[] {
     return using(openPdf(file), (src) =>
       parts.map((part) => {
         try {
-          using(copyPages(src, part.pages), (dst) => savePdf(dst, part.out));
+          using(copyPages(src, part.pages), (dst) => savePdf(dst, part.out, {}, budget));
           return {};
-        } catch {
+        } catch (err) {
+          // Past the request's bytes the whole split is refused, not just this part.
+          if (err instanceof ReplyError) throw err;
           return { error: '未知错误' };
         }
       }),
@@ -233,28 +257,37 @@ function heapView(pix: mupdf.Pixmap): Buffer {
   return Buffer.from(pixels.buffer, pixels.byteOffset, pixels.length);
 }
 
-/** Draws a page at `dpi`, or lower where the page is so large it would exhaust memory. */
+function pageArea(page: mupdf.Page): number {
+  const [x0, y0, x1, y1] = page.getBounds();
+  return Math.max(1, (x1 - x0) * (y1 - y0));
+}
+
+/** The scale a page of `area` square points is drawn at: `dpi`, or lower where it would exhaust memory. */
+function renderScale(area: number, dpi: number): number {
+  return Math.min(dpi / 72, Math.sqrt(MAX_PAGE_PIXELS / area));
+}
+
 function drawPage(doc: mupdf.PDFDocument, index: number, dpi: number): mupdf.Pixmap {
   return using(doc.loadPage(index), (page) => {
-    const [x0, y0, x1, y1] = page.getBounds();
-    const area = Math.max(1, (x1 - x0) * (y1 - y0));
-    const scale = Math.min(dpi / 72, Math.sqrt(MAX_PAGE_PIXELS / area));
+    const scale = renderScale(pageArea(page), dpi);
     return page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, true);
   });
 }
 
+/** Writes the page as JPEG; gives the bytes written. */
 async function writeJpeg(
   pixels: Buffer,
   width: number,
   height: number,
   file: string,
-): Promise<void> {
+): Promise<number> {
   const tmp = `${file}.part`;
   try {
-    await sharp(pixels, { raw: { width, height, channels: 3 } })
+    const { size } = await sharp(pixels, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
       .toFile(tmp);
     await fs.promises.rename(tmp, file);
+    return size;
   } catch (err) {
     await fs.promises.rm(tmp, { force: true });
     throw err;

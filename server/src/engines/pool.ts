@@ -10,6 +10,11 @@ export interface PoolOptions {
   size: number;
   /** Jobs waiting beyond the running ones; more are refused as "busy". */
   maxQueue: number;
+  /**
+   * A job that has waited this long for a worker is answered "busy"; new work is refused as
+   * busy at once while the oldest waiting job has waited a third of it.
+   */
+  maxWaitMs?: number;
   /** A worker is replaced after this many jobs... */
   maxJobsPerWorker: number;
   /** ...or once its memory (the WebAssembly heap counts as external memory) passes this mark. */
@@ -22,6 +27,9 @@ export interface PoolOptions {
 }
 
 interface Job {
+  queuedAt: number;
+  /** Answers the job "busy" if it is still waiting. */
+  expiry: NodeJS.Timeout;
   op: string;
   args: unknown;
   resolve(value: unknown): void;
@@ -45,6 +53,9 @@ type WorkerReply =
   | { id: number; ok: false; refusal: boolean; code: number; message: string; memory: number };
 
 const MAX_FAILED_STARTS = 3;
+const BUSY = '服务器繁忙，请稍后再试';
+/** Well under the app's own request time-out of two minutes. */
+const MAX_WAIT_MS = 60_000;
 
 const ext = path.extname(fileURLToPath(import.meta.url));
 
@@ -69,11 +80,25 @@ export class WorkerPool {
 
   run<T>(op: string, args: unknown): Promise<T> {
     if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
-    if (this.queue.length >= this.opts.maxQueue) {
-      return Promise.reject(new ReplyError('服务器繁忙，请稍后再试'));
+    // A pool that is behind answers at once rather than holding the request until it times out.
+    const maxWait = this.opts.maxWaitMs ?? MAX_WAIT_MS;
+    const behind = this.queue.length > 0 && Date.now() - this.queue[0]!.queuedAt > maxWait / 3;
+    if (this.queue.length >= this.opts.maxQueue || behind) {
+      return Promise.reject(new ReplyError(BUSY));
     }
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ op, args, resolve: resolve as (v: unknown) => void, reject });
+      const job: Job = {
+        queuedAt: Date.now(),
+        expiry: setTimeout(() => {
+          const at = this.queue.indexOf(job);
+          if (at >= 0) this.queue.splice(at, 1)[0]!.reject(new ReplyError(BUSY));
+        }, maxWait),
+        op,
+        args,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      };
+      this.queue.push(job);
       this.dispatch();
     });
   }
@@ -90,8 +115,10 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0))
+    for (const job of this.queue.splice(0)) {
+      clearTimeout(job.expiry);
       job.reject(new ReplyError('服务器正在关闭，请稍后再试'));
+    }
     await Promise.all([...this.slots].map((slot) => this.retire(slot)));
   }
 
@@ -142,6 +169,7 @@ export class WorkerPool {
   }
 
   private start(slot: Slot, job: Job): void {
+    clearTimeout(job.expiry);
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
     slot.idleTimer = null;
     slot.job = job;
@@ -188,8 +216,10 @@ export class WorkerPool {
       this.finish(slot, () => job.reject(new EngineError(this.opts.failureMessage, err.message)));
     if (!slot.ready && !slot.retiring && ++this.failedStarts >= MAX_FAILED_STARTS) {
       this.failedStarts = 0;
-      for (const waiting of this.queue.splice(0))
+      for (const waiting of this.queue.splice(0)) {
+        clearTimeout(waiting.expiry);
         waiting.reject(new EngineError(this.opts.failureMessage, err.message));
+      }
     }
     if (!this.closed) this.dispatch();
   }

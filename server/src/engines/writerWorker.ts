@@ -2,15 +2,23 @@ import { serveJobs } from './pool.ts';
 import type { PageSource } from './pageImages.ts';
 import { packWord } from './wordWriter.ts';
 import { packPresentation } from './pptWriter.ts';
+import { setImagePixelLimit } from './imageLimit.ts';
 
 interface WriteJob {
   images: PageSource[];
   dest: string;
+  /** The server's image pixel limit, which this thread does not read from the settings itself. */
+  pixelLimit: number;
+}
+
+async function pack(job: WriteJob, packer: (images: PageSource[], dest: string) => Promise<void>) {
+  setImagePixelLimit(job.pixelLimit);
+  await packer(job.images, job.dest);
 }
 
 // The document writers read the pictures from their paths and stream the package to `dest`
 // themselves, so no picture or document crosses between threads.
 serveJobs({
-  word: ({ images, dest }: WriteJob) => packWord(images, dest),
-  presentation: ({ images, dest }: WriteJob) => packPresentation(images, dest),
+  word: (job: WriteJob) => pack(job, packWord),
+  presentation: (job: WriteJob) => pack(job, packPresentation),
 });

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { devAuthorizeBody, devTokenBody } from '../schemas/account.ts';
+import { devProviderEndpoints } from '@quillet/contract';
+import { isLoopback, type ServerConfig } from '../config.ts';
 import { DevProvider, type ProviderName, type ProviderIdentity } from '../store/devProvider.ts';
 import { ok, refuse } from '../reply.ts';
+import { serve } from './endpoint.ts';
+
+const { authorize, userinfo, me } = devProviderEndpoints.devOAuth;
 
 const PROVIDERS: Record<string, ProviderName> = { weixin: 'wx', qq: 'qq' };
 
@@ -23,17 +27,17 @@ const callbackText = (body: Record<string, unknown>) => `callback( ${JSON.string
 
 /**
  * The development account provider: a stand-in for the WeChat and QQ logins that need their
- * phone apps. Every phone (`subject`) has one identity per provider. Not for production:
- * `DEV_OAUTH=off` removes it. Its routes log only warnings, so access tokens in addresses
- * stay out of the request log.
+ * phone apps. Every phone (`subject`) has one identity per provider. Not for production: it
+ * is served on a loopback address only, unless `DEV_OAUTH=on`. Its routes log only warnings,
+ * so access tokens in addresses stay out of the request log.
  */
 export default async function devOAuth(app: FastifyInstance): Promise<void> {
   const store = new DevProvider(app.db);
   const quiet = { logLevel: 'warn' } as const;
 
-  app.post<{ Body: { provider: string; subject: string } }>(
-    '/authorize',
-    { ...quiet, schema: { body: devAuthorizeBody } },
+  serve(
+    app,
+    authorize,
     async (req) => {
       const provider = PROVIDERS[req.body.provider];
       const { token, identity, expiresInS } = store.authorize(provider, req.body.subject);
@@ -43,24 +47,26 @@ export default async function devOAuth(app: FastifyInstance): Promise<void> {
         openid: identity.open_id,
         ...(provider === 'wx' ? { unionid: identity.union_id } : {}),
         scope: 'auth_user',
-        developmentProvider: true,
+        developmentProvider: true as const,
       });
     },
+    quiet,
   );
 
-  app.post<{ Body: { access_token: string } }>(
-    '/userinfo',
-    { ...quiet, schema: { body: devTokenBody } },
+  serve(
+    app,
+    userinfo,
     async (req) => {
       const identity = store.byToken(req.body.access_token);
       if (!identity) refuse('授权已失效，请重新授权');
       return ok(userInfoOf(identity));
     },
+    quiet,
   );
 
-  app.get<{ Querystring: { access_token?: string; unionid?: string } }>(
-    '/oauth2.0/me',
-    quiet,
+  serve(
+    app,
+    me,
     async (req, reply) => {
       reply.type('application/javascript; charset=utf-8');
       const identity = store.byToken(String(req.query.access_token ?? ''), 'qq');
@@ -73,5 +79,20 @@ export default async function devOAuth(app: FastifyInstance): Promise<void> {
         ...(req.query.unionid === '1' ? { unionid: identity.union_id } : {}),
       });
     },
+    quiet,
   );
+}
+
+/** The start-up line that says whether the development provider is served, and why. */
+export function devOAuthNote(config: ServerConfig): string {
+  const where = `HOST ${config.host}`;
+  if (config.devOAuth) {
+    return isLoopback(config.host)
+      ? `development login provider on at /api/devOAuth (${where} is loopback; DEV_OAUTH=off removes it)`
+      : `development login provider on at /api/devOAuth for every client (${where}, DEV_OAUTH=on): anyone can sign in as any phone`;
+  }
+  if (config.oauthVerifyUrl) return 'development login provider off: OAUTH_VERIFY_URL is set';
+  return isLoopback(config.host)
+    ? 'development login provider off: DEV_OAUTH=off'
+    : `development login provider off: ${where} is not loopback (DEV_OAUTH=on serves it)`;
 }

@@ -1,9 +1,12 @@
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../reply.ts';
-import { composeMail, Mailer, type MailForm } from '../engines/mail.ts';
-import * as mailSchema from '../schemas/mail.ts';
-import { requireTokenAccount } from '../auth.ts';
+import { composeMail, Mailer } from '../engines/mail.ts';
+import { requireCopyOwner, requireTokenAccount } from '../auth.ts';
+import { serve, type EndpointHandler } from './endpoint.ts';
+
+const { sendEmail } = endpoints.operation;
 
 /** Is version `a` ("1.2.10") newer than `b` ("1.2.9")? Missing parts count as 0. */
 export function isNewer(a: string, b: string): boolean {
@@ -17,23 +20,17 @@ export function isNewer(a: string, b: string): boolean {
 }
 
 /** Offers the configured update when it is newer than the version the app sends. */
-export async function versionCheck(req: FastifyRequest<{ Querystring: { version?: string } }>) {
+export const versionCheck: EndpointHandler<typeof endpoints.operation.checkAPPVersion> = async (
+  req,
+) => {
   const { update } = req.server.config;
   const installed = String(req.query?.version ?? '');
   if (update.downloadUrl && update.version && isNewer(update.version, installed)) {
-    return {
-      code: 200,
-      msg: '发现新版本',
-      data: {
-        downloadUrl: update.downloadUrl,
-        version: update.version,
-        content: update.content,
-        title: update.title,
-      },
-    };
+    const { downloadUrl, version, content, title } = update;
+    return ok({ downloadUrl, version, content, title }, '发现新版本');
   }
-  return { code: 200, msg: '已是最新版本', data: {} };
-}
+  return ok({}, '已是最新版本');
+};
 
 /** The group `operation`. */
 export default async function operation(app: FastifyInstance): Promise<void> {
@@ -41,10 +38,13 @@ export default async function operation(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => mailer.close());
 
   /** Sends one stored file as an attachment to the typed address. */
-  app.post<{ Body: MailForm }>('/sendEmail', { schema: mailSchema.sendEmail }, async (req) => {
+  serve(app, sendEmail, async (req) => {
     // Only an account may mail files out of the server, or anyone could use it as a relay.
-    requireTokenAccount(req);
+    const account = requireTokenAccount(req);
     const message = composeMail(app.webRoot, app.config.smtp.from, req.body ?? {});
+    for (const { path: file } of message.attachments ?? []) {
+      requireCopyOwner(req, String(file), account);
+    }
     try {
       const sent = await mailer.send(message);
       req.log.info(

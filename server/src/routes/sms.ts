@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sendSmsBody } from '../schemas/account.ts';
+import { endpoints } from '@quillet/contract';
 import { SmsCodes } from '../store/smsCodes.ts';
 import { ok, refuse } from '../reply.ts';
+import { serve } from './endpoint.ts';
 
 type SendCode = (tel: string, code: string) => Promise<void>;
 
@@ -32,21 +33,17 @@ export default async function sms(app: FastifyInstance): Promise<void> {
   const codes = new SmsCodes(app.db);
   const send = smsSender(app);
 
-  app.post<{ Body: { tel: string } }>(
-    '/sendSms',
-    { schema: { body: sendSmsBody } },
-    async (req) => {
-      const { tel } = req.body;
-      const issued = codes.issue(tel);
-      if ('refused' in issued) return refuse(issued.refused);
-      try {
-        await send(tel, issued.code);
-      } catch (err) {
-        codes.withdraw(issued.id);
-        req.log.error({ err: (err as Error).message }, 'SMS not sent');
-        return refuse('短信发送失败，请稍后再试');
-      }
-      return ok(null, '验证码已发送');
-    },
-  );
+  serve(app, endpoints.sms.sendSms, async (req) => {
+    const { tel } = req.body;
+    const issued = codes.issue(tel, req.ip, app.config.bounds.smsPerClientHour);
+    if ('refused' in issued) return refuse(issued.refused);
+    try {
+      await send(tel, issued.code);
+    } catch (err) {
+      codes.withdraw(issued.id);
+      req.log.error({ err: (err as Error).message }, 'SMS not sent');
+      return refuse('短信发送失败，请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  });
 }

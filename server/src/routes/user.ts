@@ -1,29 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { form, nonEmpty } from '../schemas/common.ts';
-import { TEL_PATTERN, bindBody, loginBody, mergeBody } from '../schemas/account.ts';
+import type { FastifyInstance } from 'fastify';
+import { TEL_PATTERN, endpoints, type FormOf, type LoginReply } from '@quillet/contract';
 import { accountRecord, type Account } from '../store/accounts.ts';
 import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
 import { SmsCodes } from '../store/smsCodes.ts';
 import { providerVerifier } from '../oauthVerify.ts';
 import { requireAccount } from '../auth.ts';
 import { ok, refuse } from '../reply.ts';
+import { serve } from './endpoint.ts';
 
-interface LoginBody {
-  loginType: string;
-  loginTypeId?: string;
-  userId?: string;
-  code?: string;
-  access_token?: string;
-  [field: string]: unknown;
-}
+const { login, checkLoginStatus, bindLoginType, UUID2OtherWay } = endpoints.Login;
+
+/** A provider login's form also carries the provider's profile fields, in its own names. */
+type LoginBody = FormOf<typeof login> & Record<string, unknown>;
 
 const telPattern = new RegExp(TEL_PATTERN);
 const PROVIDER_NAMES = { wx: '微信', qq: 'QQ' } as const;
 
-const loginReply = (account: Account, created: boolean) => ({
+const loginReply = (account: Account, created: boolean): LoginReply => ({
   code: 200,
   msg: '登录成功',
-  ...accountRecord(account, { isRegister: created ? 1 : 0 }),
+  ...accountRecord(account),
+  isRegister: created ? 1 : 0,
 });
 
 /** A profile text the client forwarded, bounded so it cannot bloat the account. */
@@ -39,7 +36,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
 
   function checkedTel(tel: string | undefined, code: string | undefined): string {
     if (!tel || !telPattern.test(tel)) refuse('请输入正确的手机号');
-    if (!code) refuse('缺少参数：验证码(code)');
+    if (!code) refuse('缺少参数：验证码');
     const used = codes.consume(tel, code);
     if (used !== true) refuse(used);
     return tel;
@@ -48,8 +45,8 @@ export default async function user(app: FastifyInstance): Promise<void> {
   async function providerLogin(way: 'wx' | 'qq', body: LoginBody) {
     const name = PROVIDER_NAMES[way];
     if (!verify) refuse(`未开通${name}登录`);
-    if (!body.loginTypeId) refuse('缺少参数：登录标识(loginTypeId)');
-    if (!body.access_token) refuse('缺少参数：授权凭证(access_token)');
+    if (!body.loginTypeId) refuse('缺少参数：登录标识');
+    if (!body.access_token) refuse('缺少参数：授权凭证');
     const identity = await verify(way, body.access_token);
     // The token must be the provider's and vouch for exactly the identity claimed.
     if (!identity || identity.unionId !== body.loginTypeId) refuse(`${name}授权无效，请重新登录`);
@@ -60,16 +57,16 @@ export default async function user(app: FastifyInstance): Promise<void> {
     return loginReply(account, created);
   }
 
-  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (req) => {
+  serve(app, login, async (req) => {
     const { loginType, loginTypeId, userId } = req.body;
     switch (loginType) {
       case 'UUID': {
-        if (!loginTypeId) refuse('缺少参数：设备标识(loginTypeId)');
+        if (!loginTypeId) refuse('缺少参数：设备标识');
         const { account, created } = app.accounts.deviceLogin(loginTypeId);
         return loginReply(account, created);
       }
       case 'refresh': {
-        if (!userId) refuse('缺少参数：用户(userId)');
+        if (!userId) refuse('缺少参数：用户');
         return loginReply(requireAccount(req, userId), false);
       }
       case 'tel': {
@@ -79,50 +76,36 @@ export default async function user(app: FastifyInstance): Promise<void> {
       }
       case 'wx':
       case 'qq':
-        return providerLogin(loginType, req.body);
+        return providerLogin(loginType, req.body as LoginBody);
       default:
         return refuse(`不支持的登录方式：${loginType}`);
     }
   });
 
-  app.post<{ Body: { userId: string } }>(
-    '/checkLoginStatus',
-    { schema: { body: form({ userId: nonEmpty }, ['userId']) } },
-    async (req) => {
-      requireAccount(req, req.body.userId);
-      return { code: 200, msg: '登录有效', data: null };
-    },
-  );
+  serve(app, checkLoginStatus, async (req) => {
+    requireAccount(req, req.body.userId);
+    return ok(null, '登录有效');
+  });
 
-  app.post<{ Body: { loginType: string; loginTypeId: string; code: string; userId: string } }>(
-    '/bindLoginType',
-    { schema: { body: bindBody } },
-    async (req) => {
-      const { loginType, loginTypeId, code, userId } = req.body;
-      if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
-      const account = requireAccount(req, userId);
-      const tel = checkedTel(loginTypeId, code);
-      const bound = logins.bindTel(account, tel);
-      if (bound !== true) refuse(bound);
-      return ok(null, '绑定成功');
-    },
-  );
+  serve(app, bindLoginType, async (req) => {
+    const { loginType, loginTypeId, code, userId } = req.body;
+    if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
+    const account = requireAccount(req, userId);
+    const tel = checkedTel(loginTypeId, code);
+    const bound = logins.bindTel(account, tel);
+    if (bound !== true) refuse(bound);
+    return ok(null, '绑定成功');
+  });
 
-  app.post<{ Body: { UUID: string; userId: string; targetUserId: string } }>(
-    '/UUID2OtherWay',
-    { schema: { body: mergeBody } },
-    async (
-      req: FastifyRequest<{ Body: { UUID: string; userId: string; targetUserId: string } }>,
-    ) => {
-      const { UUID, userId, targetUserId } = req.body;
-      // The caller holds the new login's token; the device id is the device account's own key.
-      const source = requireAccount(req, userId);
-      try {
-        return ok(logins.mergeIntoDevice(source, UUID, targetUserId), '合并成功');
-      } catch (err) {
-        if (err instanceof MergeRefused) refuse(err.message);
-        throw err;
-      }
-    },
-  );
+  serve(app, UUID2OtherWay, async (req) => {
+    const { UUID, userId, targetUserId } = req.body;
+    // The caller holds the new login's token; the device id is the device account's own key.
+    const source = requireAccount(req, userId);
+    try {
+      return ok(logins.mergeIntoDevice(source, UUID, targetUserId), '合并成功');
+    } catch (err) {
+      if (err instanceof MergeRefused) refuse(err.message);
+      throw err;
+    }
+  });
 }

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AccountRecord } from '@quillet/contract';
 import type { Db } from './db.ts';
 
 export interface Account {
@@ -68,7 +69,7 @@ export class Accounts {
 }
 
 /** The account record as the app stores it: fields at the top level of the login reply. */
-export function accountRecord(account: Account, extra: Record<string, unknown> = {}) {
+export function accountRecord(account: Account): Omit<AccountRecord, 'isRegister'> {
   return {
     userId: account.user_id,
     token: account.token,
@@ -80,6 +81,5 @@ export function accountRecord(account: Account, extra: Record<string, unknown> =
     qqId: account.qq_id,
     appleId: account.apple_id,
     androidId: account.android_id,
-    ...extra,
   };
 }

@@ -1,19 +1,13 @@
+import type { FileRecord } from '@quillet/contract';
 import type { Db } from './db.ts';
-
-/** One entry of a user's cloud file list, as the app lists it. */
-export interface FileRecord {
-  fileId: number;
-  fileName: string;
-  fileUrl: string;
-  fileType: number;
-  /** When the record was made, in milliseconds since 1970. */
-  createTime: number;
-}
 
 const COLUMNS = `file_id AS fileId, file_name AS fileName, file_url AS fileUrl,
   file_type AS fileType, created_at AS createTime`;
 
-/** The cloud file list; every query names the owner, so no one reaches another's records. */
+/**
+ * The cloud file list; every query names the owner, so no one reaches another's records. Each
+ * copy below the kept-copies folder belongs to the account whose record names it.
+ */
 export class FileRecords {
   constructor(private readonly db: Db) {}
 
@@ -30,6 +24,13 @@ export class FileRecords {
     return this.db
       .prepare(`SELECT ${COLUMNS} FROM file_records WHERE user_id = ? AND file_id = ?`)
       .get(userId, fileId) as FileRecord | undefined;
+  }
+
+  /** Whether the account has a record of the file at this site path (below the kept-copies folder). */
+  holds(userId: string, fileUrl: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM file_records WHERE user_id = ? AND file_url = ? LIMIT 1')
+      .get(userId, fileUrl);
   }
 
   /** One page (from 1) of the owner's records of the given types, newest first. */

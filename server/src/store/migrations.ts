@@ -60,4 +60,7 @@ export const migrations: string[] = [
    );
    CREATE INDEX accounts_wx ON accounts(wx_id) WHERE wx_id <> '';
    CREATE INDEX accounts_qq ON accounts(qq_id) WHERE qq_id <> '';`,
+  // 4: the client address each SMS code was asked from, for a limit per client
+  `ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   CREATE INDEX sms_codes_client ON sms_codes(client, created_at);`,
 ];

@@ -31,8 +31,11 @@ function hashOf(salt: string, tel: string, code: string): string {
 export class SmsCodes {
   constructor(private readonly db: Db) {}
 
-  /** A new code for the number, unless the number had one in the last minute or ten today. */
-  issue(tel: string, now = Date.now()): IssueResult {
+  /**
+   * A new code for the number, unless the number had one in the last minute or ten today, or
+   * the client address (`client`) asked for `perClientHour` codes in the last hour.
+   */
+  issue(tel: string, client: string, perClientHour: number, now = Date.now()): IssueResult {
     const recent = this.db
       .prepare(
         'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE tel = ? AND created_at > ?',
@@ -43,14 +46,18 @@ export class SmsCodes {
       return { refused: `验证码发送过于频繁，请${wait}秒后再试` };
     }
     if (recent.n >= SMS_RULES.perDay) return { refused: '该手机号今日获取验证码次数已达上限' };
+    const fromClient = this.db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
+      .get(client, now - 3600_000) as { n: number };
+    if (fromClient.n >= perClientHour) return { refused: '当前网络获取验证码过于频繁，请稍后再试' };
 
     const code = String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
     const salt = randomBytes(16).toString('hex');
     const { lastInsertRowid } = this.db
       .prepare(
-        'INSERT INTO sms_codes (tel, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO sms_codes (tel, code_hash, salt, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(tel, hashOf(salt, tel, code), salt, now, now + SMS_RULES.lifetimeMs);
+      .run(tel, hashOf(salt, tel, code), salt, now, now + SMS_RULES.lifetimeMs, client);
     return { code, id: Number(lastInsertRowid) };
   }
 

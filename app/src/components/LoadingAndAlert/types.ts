@@ -1,14 +1,8 @@
-import type { ComponentPublicInstance } from 'vue';
+import type LoadingAndAlert from './LoadingAndAlert.vue';
+import type { ExposeOf } from '../contract';
+
+/** The dialog as a page holds it through its reference: what `expose` names in LoadingAndAlert.vue. */
+export type LoadingAndAlertInstance = InstanceType<typeof LoadingAndAlert>;
 
 /** What a page calls through its `LoadingAndAlert` reference. */
-export interface LoadingAndAlertExpose {
-  /** Shows the sign-in-required dialog with the text, a cancel button and "去登陆". */
-  ShowLoding(text?: string): void;
-  /** The confirm button: opens the login screen. */
-  LodingConfirm(): void;
-}
-
-export type LoadingAndAlertInstance = ComponentPublicInstance<
-  Record<string, never>,
-  LoadingAndAlertExpose
->;
+export type LoadingAndAlertExpose = ExposeOf<typeof LoadingAndAlert>;

@@ -1,13 +1,8 @@
-import type { ComponentPublicInstance } from 'vue';
+import type Progress from './Progress.vue';
+import type { ExposeOf } from '../contract';
+
+/** The dialog as a page holds it through its reference: what `expose` names in Progress.vue. */
+export type ProgressInstance = InstanceType<typeof Progress>;
 
 /** What a page calls through its `Progress` reference. */
-export interface ProgressExpose {
-  /** Shows the spinner with the text ("系统处理中，请稍候" by default); call again to update it. */
-  Open(text?: string): void;
-  /** Shows the spinner and counts "已完成N%" once every 100 ms, up to 99. */
-  OpenTimer(): void;
-  /** Check mark with the text ("操作完成" when empty), stops the count, hides after `delay` ms. */
-  Close(text?: string, delay?: number): void;
-}
-
-export type ProgressInstance = ComponentPublicInstance<Record<string, never>, ProgressExpose>;
+export type ProgressExpose = ExposeOf<typeof Progress>;

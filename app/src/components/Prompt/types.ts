@@ -1,26 +1,26 @@
-import type { ComponentPublicInstance } from 'vue';
+import type { ExtractPublicPropTypes } from 'vue';
+import type Prompt from './Prompt.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
-export interface PromptProps {
+export const promptProps = {
   /** Shown in the empty input field. */
-  placeholder?: string;
+  placeholder: { type: String, default: '' },
   /** The title when the prompt is opened without one. */
-  promptTitle?: string;
+  promptTitle: { type: String, default: '' },
   /** An empty text cannot be confirmed. */
-  isRequired?: boolean;
-}
+  isRequired: { type: Boolean, default: false },
+} as const;
+
+export type PromptProps = ExtractPublicPropTypes<typeof promptProps>;
+
+export const promptEmits = {
+  PromptConfirm: (text: string) => typeof text === 'string',
+};
+
+export type PromptEmits = EmitsOf<typeof promptEmits>;
+
+/** The prompt as a page holds it through its reference: what `expose` names in Prompt.vue. */
+export type PromptInstance = InstanceType<typeof Prompt>;
 
 /** What a page calls through its `Prompt` reference; the page listens to `PromptConfirm(text)`. */
-export interface PromptExpose {
-  /** Shows the panel with a preset text and a title (falls back to `promptTitle`, then "请输入~"). */
-  OpenPrompt(text?: string, title?: string): void;
-  /** "确认": emits `PromptConfirm` with the text as typed and closes, unless required and empty. */
-  PromptConfirmText(): void;
-  /** "取消", or the panel closing itself: hides it and empties the field. */
-  PromptCancel(): void;
-}
-
-export interface PromptEmits {
-  PromptConfirm: [text: string];
-}
-
-export type PromptInstance = ComponentPublicInstance<PromptProps, PromptExpose>;
+export type PromptExpose = ExposeOf<typeof Prompt>;

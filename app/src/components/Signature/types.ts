@@ -1,31 +1,29 @@
-import type { ComponentPublicInstance } from 'vue';
+import type { ExtractPublicPropTypes } from 'vue';
+import type Signature from './Signature.vue';
+import type { EmitsOf, ExposeOf } from '../contract';
 
-export interface SignatureProps {
+export const signatureProps = {
   /** The pad is wanted on screen; turning it on again opens a fresh canvas. */
-  visible?: boolean;
+  visible: { type: Boolean, default: false },
   /** Id of the pad's drawing canvas. */
-  canvasId?: string;
-}
+  canvasId: { type: String, default: 'firstCanvas' },
+} as const;
 
-export interface SignatureEmits {
+export type SignatureProps = ExtractPublicPropTypes<typeof signatureProps>;
+
+export const signatureEmits = {
   /** The signature as a temporary picture file. */
-  save: [path: string];
+  save: (path: string) => typeof path === 'string',
   /** The user tapped beside the pad. */
-  close: [];
+  close: () => true,
   /** The canvas was cleared, or undo emptied its stack. */
-  clear: [];
-}
+  clear: () => true,
+};
+
+export type SignatureEmits = EmitsOf<typeof signatureEmits>;
+
+/** The pad as a page holds it through its reference: what `expose` names in Signature.vue. */
+export type SignatureInstance = InstanceType<typeof Signature>;
 
 /** What a page may call through its reference (the pad's own buttons call the same). */
-export interface SignatureExpose {
-  /** "上一步": back to the canvas as it was before the last stroke. */
-  drawRevoke(): void;
-  /** "清除": a blank canvas; the undo stack stays. */
-  clear(): void;
-  /** "保存": after 100 ms exports the canvas and emits `save` with the file's path. */
-  save(): void;
-  /** Hides the pad and emits `close`. */
-  close(): void;
-}
-
-export type SignatureInstance = ComponentPublicInstance<SignatureProps, SignatureExpose>;
+export type SignatureExpose = ExposeOf<typeof Signature>;

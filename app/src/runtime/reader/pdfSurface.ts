@@ -1,20 +1,5 @@
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 
-type PdfLib = typeof import('pdfjs-dist');
-let pdfLib: Promise<PdfLib> | null = null;
-
-/** PDF.js and its worker load on the first document, not with the app. */
-function loadPdfLib(): Promise<PdfLib> {
-  pdfLib ??= Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]).then(([lib, worker]) => {
-    lib.GlobalWorkerOptions.workerSrc = worker.default;
-    return lib;
-  });
-  return pdfLib;
-}
-
 interface PageSlot {
   number: number;
   el: HTMLDivElement;
@@ -49,15 +34,9 @@ export class PdfSurface {
     return this.slots.length;
   }
 
-  async open(address: string): Promise<void> {
-    const lib = await loadPdfLib();
-    // Character maps and the standard fonts let PDFs whose CJK fonts are not embedded show their text.
-    const doc = await lib.getDocument({
-      url: address,
-      cMapUrl: '/pdfjs/cmaps/',
-      cMapPacked: true,
-      standardFontDataUrl: '/pdfjs/standard_fonts/',
-    }).promise;
+  /** Lays out the pages of the document once it has opened; a document that fails rejects. */
+  async open(loading: Promise<PDFDocumentProxy>): Promise<void> {
+    const doc = await loading;
     if (this.closed) {
       void doc.destroy();
       return;
@@ -120,6 +99,17 @@ export class PdfSurface {
     if (!doc || !width || slot.drawnFor === width) return;
     slot.task?.cancel();
     slot.drawnFor = width;
+    try {
+      await this.render(doc, slot, width);
+    } catch (err) {
+      // One page that cannot be drawn leaves the others be; it stays white.
+      if ((err as Error)?.name !== 'RenderingCancelledException') {
+        console.warn('reader: page', slot.number, 'not drawn', err);
+      }
+    }
+  }
+
+  private async render(doc: PDFDocumentProxy, slot: PageSlot, width: number): Promise<void> {
     const page = await doc.getPage(slot.number);
     if (this.closed || slot.drawnFor !== width) return;
     const natural = page.getViewport({ scale: 1 });
@@ -138,11 +128,7 @@ export class PdfSurface {
     canvas.height = Math.floor(vp.height);
     const task = page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport: vp });
     slot.task = task;
-    try {
-      await task.promise;
-    } catch {
-      return; // cancelled by a newer draw or by leaving the screen
-    }
+    await task.promise;
     if (slot.task !== task || this.closed) return;
     slot.task = null;
     slot.el.replaceChild(canvas, slot.canvas);

@@ -7,9 +7,9 @@ import * as saved from '@/runtime/savedFiles';
 import * as album from '@/runtime/album';
 import type { ShareAnswer } from '@/runtime/share';
 import type { FilePickerAnswer, FilePickerOptions } from '@/runtime/picker';
+import { endpoints } from '@quillet/contract';
 import { appConfig } from '@/app.config';
-import { Api } from '../api';
-import { BUSY, Request } from '../request';
+import { BUSY, Request, failureText, refusedByRule } from '../request';
 import { Toast } from '../toast';
 import { navigationUtils } from './navigation';
 
@@ -108,7 +108,7 @@ export const fileUtils = {
     });
   },
 
-  /** Uploads one image (recompressed once above 1 MiB): its server path, or no value on failure. */
+  /** Uploads one image (recompressed once above 1 MiB): its server path, or no value on failure (told in a toast). */
   async UploadImage(path: string): Promise<string | undefined> {
     let file = path;
     try {
@@ -121,13 +121,16 @@ export const fileUtils = {
       return undefined;
     }
     try {
-      const reply = await Request.upLoadSingleFile(Api.documentCovert.UploadImage, file, {
-        name: 'file',
+      return await Request.call(endpoints.documentCovert.UploadImage, {
+        file,
+        form: { name: 'file' },
       });
-      if (Number(reply?.code) === 200) return reply.data;
-      Toast.showError('系统忙,请稍后再试');
     } catch (err) {
       console.error('[UploadImage] upload failed', err);
+      // The server's refusal says why (a format it cannot read, a file too large); an answer
+      // that is no success says nothing of its own.
+      const told = refusedByRule(err) ? failureText(err, 'upload') : '系统忙,请稍后再试';
+      if (told) Toast.showError(told);
     }
     return undefined;
   },

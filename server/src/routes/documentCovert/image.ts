@@ -1,14 +1,16 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { FILTER_NAMES, endpoints, type FilterName } from '@quillet/contract';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
-import * as schema from '../../schemas/image.ts';
+import { derivedName, produce, produceAll } from '../../results.ts';
+import { readJson, type JsonRefusals } from '../../jsonFields.ts';
+import { serve } from '../endpoint.ts';
 import {
   appendVertically,
   applyFilter,
   extensionOf,
   inspect,
-  isFilterName,
   parseColour,
   renderText,
   renderWatermark,
@@ -17,10 +19,24 @@ import {
   type ImageInfo,
 } from '../../engines/image.ts';
 
+const {
+  rotateImage,
+  TakeImageFilter,
+  addWatermark,
+  getImageSize,
+  appendImage,
+  textWatermark,
+  generatorTextPng,
+} = endpoints.documentCovert;
+
 /** Results of the image endpoints live here until the retention time has passed. */
 const RESULTS = 'image';
 
-type Body<T> = { Body: T };
+/** The largest list of images one request may name. */
+export const MAX_IMAGES = 500;
+const FONT_SIZE_MIN = 6;
+const FONT_SIZE_MAX = 600;
+const WATERMARK_SIDE_MAX = 10000;
 
 /** The images a list names, in its order, each checked to be an image the engine reads. */
 export async function openImages(app: FastifyInstance, locations: string[]) {
@@ -28,10 +44,22 @@ export async function openImages(app: FastifyInstance, locations: string[]) {
   return Promise.all(files.map(async (src) => ({ src, info: await inspect(src) })));
 }
 
-/** A fresh result file named after its source, with the extension of the format written. */
-function resultFor(app: FastifyInstance, src: string, info: ImageInfo): string {
-  const base = path.basename(src, path.extname(src));
-  return app.webRoot.newFile(RESULTS, `${base}.${extensionOf[info.format]}`);
+/** How a form field of image locations is refused when it is not JSON of such a list. */
+export const IMAGE_LIST: JsonRefusals = { syntax: '图片列表格式不正确：应为图片地址的 JSON 列表' };
+
+/** The locations of an image list, refused when it names none or more than `MAX_IMAGES`. */
+export function someImages(list: string[]): string[] {
+  if (list.length === 0) refuse('图片列表为空，请先选择图片');
+  if (list.length > MAX_IMAGES) refuse(`图片太多，一次最多 ${MAX_IMAGES} 张`);
+  return list;
+}
+
+/** A result's name: its source's, with the extension of the format written. */
+const resultName = (src: string, info: ImageInfo) =>
+  derivedName(src, '', `.${extensionOf[info.format]}`);
+
+function isFilterName(name: string): name is FilterName {
+  return (FILTER_NAMES as readonly string[]).includes(name);
 }
 
 /** A4 in points. */
@@ -45,10 +73,18 @@ function watermarkSize(width: string | undefined, height: string | undefined) {
   if (w <= 0 && h <= 0) [w, h] = [A4_WIDTH, A4_HEIGHT];
   else if (w <= 0) w = Math.round((h * A4_WIDTH) / A4_HEIGHT);
   else if (h <= 0) h = Math.round((w * A4_HEIGHT) / A4_WIDTH);
-  if (w > schema.WATERMARK_SIDE_MAX || h > schema.WATERMARK_SIDE_MAX) {
-    refuse(`水印尺寸过大，宽和高最多 ${schema.WATERMARK_SIDE_MAX} 像素`);
+  if (w > WATERMARK_SIDE_MAX || h > WATERMARK_SIDE_MAX) {
+    refuse(`水印尺寸过大，宽和高最多 ${WATERMARK_SIDE_MAX} 像素`);
   }
   return { w: Math.max(1, w), h: Math.max(1, h) };
+}
+
+function fontSizeOf(value: string): number {
+  const size = Math.round(Number(value));
+  if (!(size >= FONT_SIZE_MIN && size <= FONT_SIZE_MAX)) {
+    refuse(`字体大小应在 ${FONT_SIZE_MIN} 到 ${FONT_SIZE_MAX} 之间`);
+  }
+  return size;
 }
 
 function requireText(value: string): string {
@@ -59,78 +95,60 @@ function requireText(value: string): string {
 
 /** Image endpoints of `documentCovert`: turn, filter, watermark, measure, join, text pictures. */
 export default async function image(app: FastifyInstance): Promise<void> {
-  app.post<Body<{ imageUrl: string }>>(
-    '/rotateImage',
-    { schema: schema.rotateImage },
-    async (req) => {
-      const [{ src, info }] = await openImages(app, [req.body.imageUrl]);
-      const dest = resultFor(app, src, info);
-      await rotateQuarter(src, dest, info);
-      return ok(app.webRoot.sitePath(dest));
-    },
-  );
+  const { webRoot } = app;
 
-  app.post<Body<{ ImageUrl: string; FilterModel: string }>>(
-    '/TakeImageFilter',
-    { schema: schema.takeImageFilter },
-    async (req) => {
-      const name = req.body.FilterModel.trim();
-      if (!isFilterName(name)) refuse(`不支持的滤镜：${name}`);
-      const [{ src, info }] = await openImages(app, [req.body.ImageUrl]);
-      // The unfiltered copy keeps its bytes, so its own extension stays too.
-      const dest =
-        name === '' ? app.webRoot.newFile(RESULTS, path.basename(src)) : resultFor(app, src, info);
-      await applyFilter(src, dest, name, info);
-      return ok(app.webRoot.sitePath(dest));
-    },
-  );
+  serve(app, rotateImage, async (req) => {
+    const [{ src, info }] = await openImages(app, [req.body.imageUrl]);
+    const dest = await produce(webRoot, RESULTS, resultName(src, info), (out) =>
+      rotateQuarter(src, out, info),
+    );
+    return ok(webRoot.sitePath(dest));
+  });
 
-  app.post<Body<{ watermarkImageUrl: string; imageUrlArray: string }>>(
-    '/addWatermark',
-    { schema: schema.addWatermark },
-    async (req) => {
-      const locations = schema.parseLocationList(req.body.imageUrlArray, 'imageUrlArray');
-      const [watermark] = await openImages(app, [req.body.watermarkImageUrl]);
-      const images = (await openImages(app, locations)).map((image) => ({
-        ...image,
-        dest: resultFor(app, image.src, image.info),
-      }));
-      await watermarkAll(watermark.src, images);
-      return ok(images.map(({ dest }) => app.webRoot.serverPath(dest)));
-    },
-  );
+  serve(app, TakeImageFilter, async (req) => {
+    const name = req.body.FilterModel.trim();
+    if (!isFilterName(name)) refuse(`不支持的滤镜：${name}`);
+    const [{ src, info }] = await openImages(app, [req.body.ImageUrl]);
+    // The unfiltered copy keeps its bytes, so its own extension stays too.
+    const named = name === '' ? derivedName(src, '', path.extname(src)) : resultName(src, info);
+    const dest = await produce(webRoot, RESULTS, named, (out) => applyFilter(src, out, name, info));
+    return ok(webRoot.sitePath(dest));
+  });
 
-  app.post<Body<{ imageUrl: string }>>(
-    '/getImageSize',
-    { schema: schema.getImageSize },
-    async (req) => {
-      const images = await openImages(app, schema.parseLocationList(req.body.imageUrl, 'imageUrl'));
-      return ok(images.map(({ info }) => ({ width: info.width, height: info.height })));
-    },
-  );
+  serve(app, addWatermark, async (req) => {
+    const locations = someImages(
+      readJson(addWatermark.form, req.body, 'imageUrlArray', IMAGE_LIST),
+    );
+    const [watermark] = await openImages(app, [req.body.watermarkImageUrl]);
+    const images = await openImages(app, locations);
+    const names = images.map(({ src, info }) => resultName(src, info));
+    const dests = await produceAll(webRoot, RESULTS, names, (outs) =>
+      watermarkAll(
+        watermark.src,
+        images.map((image, i) => ({ ...image, dest: outs[i]! })),
+      ),
+    );
+    return ok(dests.map((dest) => webRoot.serverPath(dest)));
+  });
 
-  app.post<Body<{ imageArray: string }>>(
-    '/appendImage',
-    { schema: schema.appendImage },
-    async (req) => {
-      const images = await openImages(
-        app,
-        schema.parseLocationList(req.body.imageArray, 'imageArray'),
-      );
-      const dest = await appendVertically(images, app.webRoot.newFile(RESULTS, 'long-image'));
-      return ok(app.webRoot.sitePath(dest));
-    },
-  );
+  serve(app, getImageSize, async (req) => {
+    const list = readJson(getImageSize.form, req.body, 'imageUrl', IMAGE_LIST);
+    const images = await openImages(app, someImages(list));
+    return ok(images.map(({ info }) => ({ width: info.width, height: info.height })));
+  });
 
-  app.post<
-    Body<{
-      waterText: string;
-      fontSize: string;
-      fontColor: string;
-      tempWatermarkWidth?: string;
-      tempWatermarkHeight?: string;
-    }>
-  >('/textWatermark', { schema: schema.textWatermark }, async (req) => {
+  serve(app, appendImage, async (req) => {
+    const list = readJson(appendImage.form, req.body, 'imageArray', IMAGE_LIST);
+    const images = await openImages(app, someImages(list));
+    let dest = '';
+    // A refused or failed join leaves no folder behind.
+    await produce(webRoot, RESULTS, 'long-image', async (out) => {
+      dest = await appendVertically(images, out, app.config.bounds.outputPixels);
+    });
+    return ok(webRoot.sitePath(dest));
+  });
+
+  serve(app, textWatermark, async (req) => {
     const { waterText, fontSize, fontColor, tempWatermarkWidth, tempWatermarkHeight } = req.body;
     const text = requireText(waterText);
     const { w, h } = watermarkSize(tempWatermarkWidth, tempWatermarkHeight);
@@ -138,25 +156,19 @@ export default async function image(app: FastifyInstance): Promise<void> {
     // image in the same proportion as a composed page.
     const pageScale = Math.max(1, Math.min(w, h) / A4_WIDTH);
     const style = {
-      fontSize: Math.min(Math.round(schema.parseFontSize(fontSize) * pageScale), Math.min(w, h)),
+      fontSize: Math.min(Math.round(fontSizeOf(fontSize) * pageScale), Math.min(w, h)),
       colour: parseColour(fontColor),
     };
     const png = await renderWatermark(text, style, w, h);
-    const dest = app.webRoot.newFile(RESULTS, 'watermark.png');
-    await writeAtomic(dest, png);
-    return ok(app.webRoot.sitePath(dest));
+    const dest = await produce(webRoot, RESULTS, 'watermark.png', (out) => writeAtomic(out, png));
+    return ok(webRoot.sitePath(dest));
   });
 
-  app.post<Body<{ text: string; fontSize: string; fontColor: string }>>(
-    '/generatorTextPng',
-    { schema: schema.generatorTextPng },
-    async (req) => {
-      const { text, fontSize, fontColor } = req.body;
-      const style = { fontSize: schema.parseFontSize(fontSize), colour: parseColour(fontColor) };
-      const png = await renderText(requireText(text), style);
-      const dest = app.webRoot.newFile(RESULTS, 'text.png');
-      await writeAtomic(dest, png);
-      return ok(app.webRoot.sitePath(dest));
-    },
-  );
+  serve(app, generatorTextPng, async (req) => {
+    const { text, fontSize, fontColor } = req.body;
+    const style = { fontSize: fontSizeOf(fontSize), colour: parseColour(fontColor) };
+    const png = await renderText(requireText(text), style);
+    const dest = await produce(webRoot, RESULTS, 'text.png', (out) => writeAtomic(out, png));
+    return ok(webRoot.sitePath(dest));
+  });
 }

@@ -1,16 +1,20 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '@quillet/contract';
 import { ok } from '../../reply.ts';
-import * as schema from '../../schemas/image.ts';
 import { OfficeConverter } from '../../engines/office.ts';
-import { openImages } from './image.ts';
+import { checkOfficePackage } from '../../engines/officePackage.ts';
+import { IMAGE_LIST, openImages, someImages } from './image.ts';
 import { writeWord } from '../../engines/wordWriter.ts';
 import { writePresentation } from '../../engines/pptWriter.ts';
+import { derivedName, produce } from '../../results.ts';
+import { readJson } from '../../jsonFields.ts';
+import { serve } from '../endpoint.ts';
+
+const { office2pdf, Image2Word, Image2PPT } = endpoints.documentCovert;
 
 /** Results of the office endpoints live here until the retention time has passed. */
 const RESULTS = 'office';
-
-type Body<T> = { Body: T };
 
 /** Office endpoints of `documentCovert`: office and text files to PDF, page images to Word and PowerPoint. */
 export default async function office(app: FastifyInstance): Promise<void> {
@@ -24,35 +28,30 @@ export default async function office(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => converter.close());
 
-  app.post<Body<{ fileUrl: string }>>('/office2pdf', { schema: schema.office2pdf }, async (req) => {
+  /** The result of `make` in a fresh folder of its own, as a site path. */
+  const result = async (name: string, make: (out: string) => Promise<void>) =>
+    ok(app.webRoot.sitePath(await produce(app.webRoot, RESULTS, name, make)));
+
+  serve(app, office2pdf, async (req) => {
     const src = app.webRoot.existing(req.body.fileUrl);
+    await checkOfficePackage(src, {
+      unzippedBytes: app.config.bounds.officeUnzippedBytes,
+      ratio: app.config.bounds.officeZipRatio,
+    });
     const ext = path.extname(src).slice(1);
-    const dest = app.webRoot.newFile(RESULTS, `${path.basename(src, path.extname(src))}.pdf`);
-    await converter.toPdf(src, ext, dest);
-    return ok(app.webRoot.sitePath(dest));
+    return result(derivedName(src, ''), (out) => converter.toPdf(src, ext, out));
   });
 
-  const imagesOf = (list: string) => openImages(app, schema.parseLocationList(list, 'ImageArray'));
+  const imagesOf = (e: typeof Image2Word | typeof Image2PPT, body: { ImageArray: string }) =>
+    openImages(app, someImages(readJson(e.form, body, 'ImageArray', IMAGE_LIST)));
 
-  app.post<Body<{ ImageArray: string }>>(
-    '/Image2Word',
-    { schema: schema.imagesToDocument },
-    async (req) => {
-      const images = await imagesOf(req.body.ImageArray);
-      const dest = app.webRoot.newFile(RESULTS, 'document.docx');
-      await writeWord(images, dest);
-      return ok(app.webRoot.sitePath(dest));
-    },
-  );
+  serve(app, Image2Word, async (req) => {
+    const images = await imagesOf(Image2Word, req.body);
+    return result('document.docx', (out) => writeWord(images, out));
+  });
 
-  app.post<Body<{ ImageArray: string }>>(
-    '/Image2PPT',
-    { schema: schema.imagesToDocument },
-    async (req) => {
-      const images = await imagesOf(req.body.ImageArray);
-      const dest = app.webRoot.newFile(RESULTS, 'presentation.pptx');
-      await writePresentation(images, dest);
-      return ok(app.webRoot.sitePath(dest));
-    },
-  );
+  serve(app, Image2PPT, async (req) => {
+    const images = await imagesOf(Image2PPT, req.body);
+    return result('presentation.pptx', (out) => writePresentation(images, out));
+  });
 }

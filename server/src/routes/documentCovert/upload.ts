@@ -2,14 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
+import { sizeText } from '../../engines/bounds.ts';
 import {
   detectFileType,
   DOCUMENT_KINDS,
   IMAGE_KINDS,
   type FileKind,
 } from '../../engines/fileType.ts';
+import { serve } from '../endpoint.ts';
 
 export interface StoredUpload {
   /** Absolute path of the stored file. */
@@ -30,7 +33,13 @@ export async function receiveUpload(
   wrongKindMsg: string,
 ): Promise<StoredUpload> {
   if (!req.isMultipart()) refuse('请选择要上传的文件');
-  const part = await req.file();
+  const part = await req.file().catch((err: Error & { statusCode?: number }) => {
+    // Without a statusCode it is the multipart reader's own failure: the boundary the header
+    // names is missing, or the body never holds it.
+    if (err.statusCode) throw err;
+    req.log.warn({ err: err.message }, 'unreadable multipart body');
+    return refuse('上传的数据格式不正确：multipart 分隔符(boundary)无效，请重新上传');
+  });
   if (!part) refuse('请选择要上传的文件');
   const originalName = safeFileName(part.filename || 'file');
   const target = app.webRoot.newFile('upload', originalName);
@@ -62,12 +71,7 @@ export async function receiveUpload(
 }
 
 function tooLarge(app: FastifyInstance): never {
-  const bytes = app.config.uploadLimitBytes;
-  const limit =
-    bytes >= 1024 * 1024
-      ? `${+(bytes / 1024 / 1024).toFixed(1)} MB`
-      : `${Math.ceil(bytes / 1024)} KB`;
-  refuse(`文件太大，最大 ${limit}`);
+  refuse(`文件太大，最大 ${sizeText(app.config.uploadLimitBytes)}`);
 }
 
 /** The stored name keeps the phone's name but carries the extension of what the file really is. */
@@ -82,13 +86,13 @@ const IMAGE_MSG =
   '不支持的文件类型，请上传图片（JPG、PNG、WebP、GIF）或PDF文件；BMP、HEIC 图片请先转换为 JPG';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post('/UploadFile', async (req) => {
+  serve(app, endpoints.documentCovert.UploadFile, async (req) => {
     const { file } = await receiveUpload(app, req, DOCUMENT_KINDS, DOCUMENT_MSG);
     return ok(app.webRoot.serverPath(file), '上传成功');
   });
 
   // The home tab's PDF reading sends its PDF here too.
-  app.post('/UploadImage', async (req) => {
+  serve(app, endpoints.documentCovert.UploadImage, async (req) => {
     const { file } = await receiveUpload(app, req, [...IMAGE_KINDS, 'pdf'], IMAGE_MSG);
     return ok(app.webRoot.serverPath(file), '上传成功');
   });

@@ -1,0 +1,164 @@
+// App start on a phone's network: time until the home tab's tiles show, cold and warm.
+// The server runs as `npm start` runs it; Chromium is slowed to a phone (4× CPU) on fast and slow 3G.
+// Run by hand with `node --conditions=development --import tsx server/bench/appStart.ts`, or as part of `npm run bench`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const REPEATS = Number(process.env.APP_START_REPEATS) || 5;
+const CPU_SLOWDOWN = 4;
+const TILES = 17;
+
+/** Bytes per second from kilobits per second; latency is the round trip added to each request. */
+const kbps = (n: number) => (n * 1000) / 8;
+const NETWORKS = [
+  { name: 'fast 3G', latency: 150, download: kbps(1600), upload: kbps(750), goal: 2.5 },
+  { name: 'slow 3G', latency: 400, download: kbps(400), upload: kbps(400), goal: 8 },
+] as const;
+type Network = (typeof NETWORKS)[number];
+
+interface Load {
+  seconds: number;
+  requests: number;
+  bytes: number;
+}
+
+export async function benchAppStart(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(executablePath)) {
+    console.log(`\napp start: no Chromium at ${executablePath}, skipped`);
+    return;
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-appstart-'));
+  const server = await startServer(dataDir);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    console.log(
+      `\nApp start: home tab tiles shown, ${CPU_SLOWDOWN}× CPU slowdown, medians of ${REPEATS}`,
+    );
+    // Networks alternate run by run, so a drift of the machine hits both alike.
+    const runs = new Map<Network, { cold: Load[]; warm: Load[] }>(
+      NETWORKS.map((n) => [n, { cold: [], warm: [] }]),
+    );
+    for (let i = 0; i < REPEATS; i++) {
+      for (const network of NETWORKS) {
+        const context = await phone(browser);
+        runs.get(network)!.cold.push(await load(context, server.url, network));
+        runs.get(network)!.warm.push(await load(context, server.url, network));
+        await context.close();
+      }
+    }
+    for (const network of NETWORKS) {
+      const { cold, warm } = runs.get(network)!;
+      const desc = `${network.download / 125} kbit/s down, ${network.upload / 125} up, ${network.latency} ms`;
+      console.log(`  ${network.name} (${desc})`);
+      row('cold', cold, network.goal);
+      row('warm', warm, network.name === 'fast 3G' ? 1 : undefined);
+    }
+  } finally {
+    await browser.close();
+    server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function row(label: string, loads: Load[], goal?: number): void {
+  const s = median(loads.map((l) => l.seconds));
+  const requests = median(loads.map((l) => l.requests));
+  const kb = median(loads.map((l) => l.bytes)) / 1024;
+  const verdict =
+    goal === undefined
+      ? ''
+      : s <= goal
+        ? `  (goal ≤ ${goal} s: met)`
+        : `  (goal ≤ ${goal} s: NOT met)`;
+  console.log(
+    `    ${label.padEnd(5)} ${s.toFixed(2).padStart(6)} s   ${String(requests).padStart(3)} requests over the network, ${kb.toFixed(0)} KB${verdict}`,
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+/** One start of the app in a new tab of the context: seconds from navigation until every tile's icon shows. */
+async function load(context: BrowserContext, url: string, network: Network): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latency,
+    downloadThroughput: network.download,
+    uploadThroughput: network.upload,
+  });
+  let requests = 0;
+  let bytes = 0;
+  const fromCache = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (fromCache.has(e.requestId) || e.encodedDataLength === 0) return;
+    requests++;
+    bytes += e.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  // Runs in the page; this package is typed without the DOM.
+  const shown = await page.waitForFunction(
+    (count) => {
+      const doc = (globalThis as any).document;
+      const icons: Array<{ complete: boolean; naturalWidth: number }> = [
+        ...doc.querySelectorAll('.home__tile img'),
+      ];
+      const ready =
+        icons.length === count &&
+        icons.every((img) => img.complete && img.naturalWidth > 0) &&
+        !doc.getElementById('splash');
+      return ready && (globalThis as any).performance.now();
+    },
+    TILES,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const ms = (await shown.jsonValue()) as number;
+  await page.close();
+  return { seconds: ms / 1000, requests, bytes };
+}
+
+/** `npm start` on a port the system picks; the server's log names the address it listens at. */
+async function startServer(dataDir: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const address = /Server listening at (http:\/\/[\w.:]+)/.exec(line)?.[1];
+      if (address) resolve(address + '/');
+    });
+    child.once('exit', () => reject(new Error('the server did not start')));
+  });
+  // The log goes on being read, and dropped.
+  lines.removeAllListeners('line');
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchAppStart();

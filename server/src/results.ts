@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { WebRoot } from './webroot.ts';
+
+/**
+ * Runs `make` on fresh result paths <folder>/<date>/<uuid>/<name>, one folder for each name so
+ * that names from users never collide; when it fails, the folders go with it, so nothing
+ * half-made stays in the web root.
+ */
+export async function produceAll(
+  webRoot: WebRoot,
+  folder: string,
+  names: readonly string[],
+  make: (outs: string[]) => Promise<void>,
+): Promise<string[]> {
+  const outs = names.map((name) => webRoot.newFile(folder, name));
+  try {
+    await make(outs);
+    return outs;
+  } catch (err) {
+    await Promise.all(
+      outs.map((out) => fs.promises.rm(path.dirname(out), { recursive: true, force: true })),
+    );
+    throw err;
+  }
+}
+
+/** One result, as `produceAll` makes it. */
+export async function produce(
+  webRoot: WebRoot,
+  folder: string,
+  name: string,
+  make: (out: string) => Promise<void>,
+): Promise<string> {
+  const [out] = await produceAll(webRoot, folder, [name], ([one]) => make(one!));
+  return out!;
+}
+
+/** "合同.pdf" with "-encrypted" gives "合同-encrypted.pdf". */
+export function derivedName(source: string, suffix: string, ext = '.pdf'): string {
+  const base = path.basename(source, path.extname(source)) || 'document';
+  return `${base}${suffix}${ext}`;
+}
