@@ -36,6 +36,14 @@ export const PACKAGES = [
     setting: 'LIBREOFFICE_PATH',
     found: (env) => officeHas(env, module),
   })),
+  {
+    name: 'python3-uno',
+    feature: 'Office conversion',
+    part: 'the Python bridge to LibreOffice',
+    for: ['start', 'test'],
+    setting: 'OFFICE_PYTHON',
+    found: (env) => officeBridge(env),
+  },
   ...[
     ['poppler-utils', 'pdftoppm'],
     ['mupdf-tools', 'mutool'],
@@ -88,6 +96,25 @@ function officeHas(env, module) {
   if (!program) return false;
   const registry = path.join(path.dirname(fs.realpathSync(program)), '..', 'share', 'registry');
   return !fs.existsSync(registry) || fs.existsSync(path.join(registry, `${module}.xcd`));
+}
+
+/**
+ * A Python that imports LibreOffice's UNO module, looked for as the office pool looks for it.
+ * Without LibreOffice it counts as missing: Debian's python3-uno comes only with it.
+ */
+function officeBridge(env) {
+  const program = officeProgram(env);
+  if (!program) return false;
+  const bundled = path.join(path.dirname(fs.realpathSync(program)), 'python');
+  const candidates = env.OFFICE_PYTHON
+    ? [env.OFFICE_PYTHON]
+    : [bundled, '/usr/bin/python3', onPath(env, ['python3'])];
+  return candidates.some(
+    (python) =>
+      python &&
+      runnable(python) &&
+      spawnSync(python, ['-c', 'import uno'], { stdio: 'ignore', timeout: 20_000 }).status === 0,
+  );
 }
 
 /** "Office conversion (Excel files)": the feature, narrowed to the parts missing when not all are. */

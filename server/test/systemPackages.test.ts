@@ -8,7 +8,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 const script = path.resolve(import.meta.dirname, '../../scripts/system-packages.mjs');
 const { plan, startLine } = await import(script);
 
-const ALL = ['chromium', 'libreoffice-writer', 'libreoffice-calc', 'libreoffice-impress'];
+const ALL = [
+  'chromium',
+  'libreoffice-writer',
+  'libreoffice-calc',
+  'libreoffice-impress',
+  'python3-uno',
+];
 const OFFICE = ALL.slice(1);
 
 // A pretend machine: programs in bin/, and a LibreOffice tree whose registry holds the modules given.
@@ -17,9 +23,9 @@ fs.chmodSync(base, 0o755); // the user-without-root run below reads it too
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 let machines = 0;
 
-function program(file: string): string {
+function program(file: string, status = 0): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  fs.writeFileSync(file, `#!/bin/sh\nexit ${status}\n`, { mode: 0o755 });
   return file;
 }
 
@@ -30,6 +36,8 @@ function machine(programs: string[], officeModules: string[] = []): string {
   for (const name of programs) program(path.join(bin, name));
   if (officeModules.length) {
     const soffice = program(path.join(dir, 'office/program/soffice'));
+    // The Python beside the program, which imports the UNO bridge.
+    program(path.join(dir, 'office/program/python'));
     const registry = path.join(dir, 'office/share/registry');
     fs.mkdirSync(registry, { recursive: true });
     for (const m of officeModules) fs.writeFileSync(path.join(registry, `${m}.xcd`), '');
@@ -51,6 +59,7 @@ describe('what npm test needs', () => {
     ['chromium elsewhere', machine([], ['writer', 'calc', 'impress']), { CHROMIUM_PATH: program(path.join(base, 'opt/chrome')) }, []],
     ['a CHROMIUM_PATH naming nothing', everything, { CHROMIUM_PATH: path.join(base, 'gone') }, ['chromium']],
     ['LIBREOFFICE_PATH naming nothing', everything, { LIBREOFFICE_PATH: path.join(base, 'gone') }, OFFICE],
+    ['a Python without the UNO bridge', everything, { OFFICE_PYTHON: program(path.join(base, 'opt/python3'), 1) }, ['python3-uno']],
   ])('%s', (_, bin, settings, missing) => {
     const env = { PATH: bin, ...settings };
     expect(plan('test', { env, ...user }).missing.map((p: any) => p.name)).toEqual(missing);
@@ -102,7 +111,7 @@ describe('what npm test needs', () => {
 describe('the start-up line', () => {
   it.each([
     ['available', everything, user, /^Office conversion available \(LibreOffice: .+soffice\)$/],
-    ['missing, with the command', bare, user, /^Office conversion unavailable, .*: sudo apt-get update && .* libreoffice-impress$/],
+    ['missing, with the command', bare, user, /^Office conversion unavailable, .*: sudo apt-get update && .* libreoffice-impress python3-uno$/],
     ['partly there', machine([], ['writer']), root, /^Office conversion \(Excel files, PowerPoint files\) unavailable/],
   ])('%s', (_, bin, who, line) => {
     const text = startLine({ PATH: bin }, who);
