@@ -90,8 +90,12 @@ describe('engine worker pool', () => {
 
   it('ends a worker left without work and starts a fresh one for the next job', async () => {
     const p = pool({ size: 2, idleMs: 50 });
-    const first = await Promise.all([p.run('slow', 100), p.run('slow', 100)]);
-    expect(p.stats().workers).toBe(2);
+    const running = Promise.all([p.run('slow', 1000), p.run('slow', 1000)]);
+    // Counted while both run: once one is done it may already have been ended.
+    await vi.waitFor(() => expect(p.stats()).toMatchObject({ workers: 2, busy: 2 }), {
+      timeout: 5000,
+    });
+    const first = await running;
     await vi.waitFor(() => expect(p.stats().workers).toBe(0), { timeout: 5000 });
     expect(first).not.toContain(await p.run('whoami', null));
   });
