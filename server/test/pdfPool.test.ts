@@ -118,7 +118,7 @@ describe('engine worker pool', () => {
 
   it('runs jobs side by side on its workers', async () => {
     const p = pool({ size: 3 });
-    const ids = await Promise.all([p.run('slow', 300), p.run('slow', 300), p.run('slow', 300)]);
+    const ids = await Promise.all([p.run('slow', 1500), p.run('slow', 1500), p.run('slow', 1500)]);
     expect(new Set(ids).size).toBe(3);
     expect(p.stats().workers).toBe(3);
   });
