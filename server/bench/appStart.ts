@@ -1,4 +1,5 @@
-// App start on a phone's network: time until the home tab's tiles show, cold and warm.
+// App start on a phone's network: time until the home tab's tiles show, cold and warm; and the
+// document viewer: time from its fixed loading layer going to the first page drawn.
 // The server runs as `npm start` runs it; Chromium is slowed to a phone (4× CPU) on fast and slow 3G.
 // Run by hand with `node --conditions=development --import tsx server/bench/appStart.ts`, or as part of `npm run bench`.
 import fs from 'node:fs';
@@ -7,12 +8,16 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inkOnScreen, TEXT_INK } from '../../e2e/helpers/reader.ts';
+import { samplePagesPdf } from './pdfFixtures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const REPEATS = Number(process.env.APP_START_REPEATS) || 5;
 const CPU_SLOWDOWN = 4;
 const TILES = 17;
+/** The viewer's document: real pages with embedded fonts, as long as a book chapter. */
+const VIEWER_PAGES = 117;
 
 /** Bytes per second from kilobits per second; latency is the round trip added to each request. */
 const kbps = (n: number) => (n * 1000) / 8;
@@ -60,6 +65,7 @@ export async function benchAppStart(): Promise<void> {
       row('cold', cold, network.goal);
       row('warm', warm, network.name === 'fast 3G' ? 1 : undefined);
     }
+    await viewerRows(browser, server.url);
   } finally {
     await browser.close();
     server.stop();
@@ -82,6 +88,56 @@ function row(label: string, loads: Load[], goal?: number): void {
   );
 }
 
+/**
+ * PDF阅读's viewer on a long document: from the loading layer going (its pause is fixed) to the
+ * first page drawn on screen, on this machine and on a slowed phone, each in a fresh context.
+ */
+async function viewerRows(browser: Browser, url: string): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([samplePagesPdf(VIEWER_PAGES)]), 'chapter.pdf');
+  const reply = await fetch(`${url}api/documentCovert/UploadFile`, { method: 'POST', body: form });
+  const stored = String(((await reply.json()) as { data: string }).data);
+  const display = url + stored.replace(/\\/g, '/').replace(/^www\//, '');
+  const address = `${url}pages/ViewImage/ViewOffice?url=${encodeURIComponent(display)}`;
+  console.log(
+    `\nViewer: ${VIEWER_PAGES}-page PDF, first page drawn after the loading layer, medians of ${REPEATS}`,
+  );
+  const settings = [
+    { name: 'this machine', goal: 0.5 },
+    { name: `${CPU_SLOWDOWN}× CPU + fast 3G`, network: NETWORKS[0], goal: 2 },
+  ];
+  const times = settings.map(() => [] as number[]);
+  for (let i = 0; i < REPEATS; i++) {
+    for (const [k, setting] of settings.entries()) {
+      const context = await phone(browser);
+      const page = await context.newPage();
+      if (setting.network) await slowDown(context, page, setting.network);
+      times[k]!.push(await firstPageAfterLayer(page, address));
+      await context.close();
+    }
+  }
+  for (const [k, setting] of settings.entries()) {
+    const s = median(times[k]!);
+    const verdict = s <= setting.goal ? 'met' : 'NOT met';
+    console.log(
+      `  ${setting.name.padEnd(22)} ${s.toFixed(2).padStart(6)} s  (goal ≤ ${setting.goal} s: ${verdict})`,
+    );
+  }
+}
+
+/** Seconds from the viewer's loading layer going to ink of page 1 on screen. */
+async function firstPageAfterLayer(page: Page, address: string): Promise<number> {
+  await page.goto(address, { waitUntil: 'commit' });
+  const notice = page.locator('.runtime-notice__text');
+  await notice.filter({ hasText: '正在处理，请稍后' }).waitFor({ timeout: 120_000 });
+  await notice.waitFor({ state: 'detached', timeout: 120_000 });
+  const gone = Date.now();
+  while ((await inkOnScreen(page, 0)) <= TEXT_INK) {
+    if (Date.now() - gone > 120_000) throw new Error('the first page was never drawn');
+  }
+  return (Date.now() - gone) / 1000;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -101,15 +157,7 @@ function phone(browser: Browser): Promise<BrowserContext> {
 /** One start of the app in a new tab of the context: seconds from navigation until every tile's icon shows. */
 async function load(context: BrowserContext, url: string, network: Network): Promise<Load> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: network.latency,
-    downloadThroughput: network.download,
-    uploadThroughput: network.upload,
-  });
+  const cdp = await slowDown(context, page, network);
   let requests = 0;
   let bytes = 0;
   const fromCache = new Set<string>();
@@ -139,6 +187,20 @@ async function load(context: BrowserContext, url: string, network: Network): Pro
   const ms = (await shown.jsonValue()) as number;
   await page.close();
   return { seconds: ms / 1000, requests, bytes };
+}
+
+/** A phone's CPU and network for the page. */
+async function slowDown(context: BrowserContext, page: Page, network: Network) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latency,
+    downloadThroughput: network.download,
+    uploadThroughput: network.upload,
+  });
+  return cdp;
 }
 
 /** `npm start` on a port the system picks; the server's log names the address it listens at. */
