@@ -9,10 +9,17 @@ import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inkOnScreen, TEXT_INK } from '../../e2e/helpers/reader.ts';
 import { samplePagesPdf } from './pdfFixtures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+// The browser tests' check of a drawn page; that workspace type-checks it with the DOM, so it is
+// loaded by its path here rather than compiled into the server's program.
+const readerHelper = pathToFileURL(path.join(root, 'e2e/helpers/reader.ts')).href;
+const { inkOnScreen, TEXT_INK } = (await import(readerHelper)) as {
+  inkOnScreen(page: Page, index: number): Promise<number>;
+  TEXT_INK: number;
+};
 const REPEATS = Number(process.env.APP_START_REPEATS) || 5;
 const CPU_SLOWDOWN = 4;
 const TILES = 17;
