@@ -12,7 +12,7 @@ import { APP_SETTINGS_PATH, FIELD_LABELS, type AppSettings } from '@quillet/cont
 import { registerRoutes } from './routes/index.ts';
 import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
-import { requestTimeLimit } from './requestLimits.ts';
+import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
 import { setImagePixelLimit } from './engines/imageLimit.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
 
@@ -55,10 +55,14 @@ export async function buildApp(
           }
         : false,
     bodyLimit: 32 * 1024 * 1024,
-    ...requestTimeLimit(config.bounds.requestTimeoutMs),
+    ...requestHeadLimit(),
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
+  watchRequestRate(app, {
+    graceMs: config.bounds.requestGraceMs,
+    minBytesPerSecond: config.bounds.requestMinBytesPerSecond,
+  });
   setImagePixelLimit(config.bounds.imagePixels);
   const db = openDb(config.dataDir);
   app.decorate('config', config);

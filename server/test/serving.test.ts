@@ -8,7 +8,7 @@ import { putFile } from './imageFixtures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ REQUEST_TIMEOUT_S: '1' });
+  server = await startServer({ REQUEST_TIMEOUT_S: '1', UPLOAD_MIN_KBPS: '1' });
 });
 afterAll(() => server.close());
 
@@ -35,17 +35,21 @@ describe('static files', () => {
   });
 });
 
-/** Sends the request head at once, then the body one byte at a time for as long as it is let. */
-function trickle(port: number, head: string, body: string): Promise<string> {
+/** Sends the request head at once, then the body `step` bytes every 200 ms for as long as it is let. */
+function trickle(port: number, head: string, body: string, step = 1): Promise<string> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     let answer = '';
     let sent = 0;
     socket.write(head);
     const timer = setInterval(() => {
-      if (sent < body.length && socket.writable) socket.write(body[sent++]!);
+      if (sent < body.length && socket.writable) socket.write(body.slice(sent, (sent += step)));
     }, 200);
-    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('utf8');
+      // Keep-alive: the connection stays open after a whole answer.
+      if (/\r\n\r\n\{.*\}$/s.test(answer)) socket.end();
+    });
     socket.on('error', () => {});
     socket.on('close', () => {
       clearInterval(timer);
@@ -54,25 +58,40 @@ function trickle(port: number, head: string, body: string): Promise<string> {
   });
 }
 
+/** An upload of `size` bytes named `name`, as a raw request head and body. */
+function rawUpload(name: string, size: number): { head: string; body: string } {
+  const body =
+    `--b\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n` +
+    'x'.repeat(size) +
+    '\r\n--b--\r\n';
+  const head =
+    'POST /api/documentCovert/UploadFile HTTP/1.1\r\nHost: x\r\n' +
+    `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`;
+  return { head, body };
+}
+
 describe('bad requests', () => {
-  it('answers an upload that trickles in past the request time-out, and keeps nothing of it', async () => {
+  it('answers an upload that trickles in below the minimum pace, and keeps nothing of it', async () => {
     const before = storedFiles(server);
-    const body =
-      '--b\r\nContent-Disposition: form-data; name="file"; filename="slow.txt"\r\n\r\n' +
-      'x'.repeat(100) +
-      '\r\n--b--\r\n';
-    const head =
-      'POST /api/documentCovert/UploadFile HTTP/1.1\r\nHost: x\r\n' +
-      `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`;
-    const port = new URL(server.url).port;
-    const answer = await trickle(Number(port), head, body);
+    const { head, body } = rawUpload('slow.txt', 100);
+    const answer = await trickle(Number(new URL(server.url).port), head, body);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
       code: 400,
-      msg: '请求超时：1 秒内没有收到完整的数据，请检查网络后重试',
+      msg: '上传太慢：网速低于每秒 1 KB，请检查网络后重试',
       data: null,
     });
     expect(storedFiles(server)).toEqual(before);
+  });
+
+  it('keeps an upload that takes longer than the grace at a steady pace above the minimum', async () => {
+    // 600 bytes every 200 ms: 3 KB/s against 1 KB/s, for about 2 s against a grace of 1 s.
+    const { head, body } = rawUpload('steady.txt', 6000);
+    const answer = await trickle(Number(new URL(server.url).port), head, body, 600);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    const stored = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).data as string;
+    const file = path.join(server.config.webRoot, stored.replace(/^www[\\/]/, ''));
+    expect(fs.readFileSync(file, 'utf8')).toBe('x'.repeat(6000));
   });
 
   it.each([
