@@ -48,11 +48,6 @@ export function writeFontconfig(folder: string): string {
     <edit name="family" mode="prepend" binding="strong"><string>${escapeXml(cjkFontFamily)}</string></edit>
   </match>
   <cachedir>${escapeXml(path.join(folder, 'fc-cache'))}</cachedir>
-  <!-- Chinese text takes our font before any CJK font the system happens to have. -->
-  <match target="pattern">
-    <test name="lang" compare="contains"><string>zh</string></test>
-    <edit name="family" mode="prepend" binding="strong"><string>${cjkFontFamily}</string></edit>
-  </match>
 </fontconfig>
 `;
   fs.writeFileSync(file, xml);
