@@ -40,9 +40,10 @@ if (portTaken) {
   process.exit(1);
 }
 
+// The app bundles the contract from its sources.
 buildIfStale(
   'app',
-  ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
+  ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
   path.join(root, 'app/dist/index.html'),
 );
 // The built server loads the contract's build.
