@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startHarness, storageEntry, topRoute } from './harness.ts';
 import { openHome, pngFile, tile, type PickedFile } from './helpers/home.ts';
+import { sample } from './helpers/reader.ts';
 import { writeFontconfig } from '../server/src/engines/fonts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,16 +25,11 @@ const { values } = parseArgs({
 const viewport = { width: Number(values.width), height: Number(values.height) };
 const out = path.resolve(values.out!);
 
-const sample = (name: string, mimeType: string): PickedFile => ({
-  name,
-  mimeType,
-  buffer: fs.readFileSync(path.join(root, 'fixtures/samples', name)),
-});
 /** Three pages: Letter portrait, a wide page, Letter landscape. */
-const PDF = sample('mixed-sizes.pdf', 'application/pdf');
-const CHINESE_PDF = sample('zh-hans.pdf', 'application/pdf');
-const TWO_PAGES = sample('libreoffice-2p.pdf', 'application/pdf');
-const PHOTO = sample('photo-large.jpg', 'image/jpeg');
+const PDF = sample('mixed-sizes.pdf');
+const CHINESE_PDF = sample('zh-hans.pdf');
+const TWO_PAGES = sample('libreoffice-2p.pdf');
+const PHOTO = sample('photo-large.jpg');
 
 const built = spawnSync(
   process.platform === 'win32' ? 'npm.cmd' : 'npm',

@@ -53,7 +53,7 @@ describe('the document viewer on real files', () => {
     await expect.poll(() => readerPages().count()).toBe(12);
     await expect.poll(() => inkOnScreen(h.page, 0), { timeout: 10_000 }).toBeGreaterThan(TEXT_INK);
     // Far from the first screen, the last page is not drawn until it comes near.
-    expect(await inkOnScreen(h.page, 11)).toBe(0);
+    expect(await inkOnScreen(h.page, 11, { anywhere: true })).toBe(0);
     await h.page.locator('.reader').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => inkOnScreen(h.page, 11), { timeout: 10_000 }).toBeGreaterThan(TEXT_INK);
     expect(errors).toEqual([]);

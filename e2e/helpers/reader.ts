@@ -12,6 +12,7 @@ const samples = path.resolve(
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  jpg: 'image/jpeg',
 };
 
 /** A file of fixtures/samples as the phone's picker hands it over. */
@@ -24,34 +25,46 @@ export function sample(name: string): PickedFile {
  * Opaque dark pixels in the part of the reader's page `index` (0-based) that a person sees:
  * the page's canvas must be the topmost element there, inside the reader and the window.
  * 0 when the page is not on screen or its canvas holds no ink (blank, white or transparent).
+ * With `anywhere`, the whole canvas counts wherever it lies: whether the page was drawn at all.
  */
-export function inkOnScreen(page: Page, index = 0): Promise<number> {
-  return page.evaluate((index) => {
-    const reader = [...document.querySelectorAll('.reader')].find((r) => r.getClientRects().length);
-    const canvas = reader?.querySelectorAll('.reader-page')[index]?.querySelector('canvas');
-    if (!reader || !canvas || !canvas.width || !canvas.height) return 0;
-    const box = canvas.getBoundingClientRect();
-    const frame = reader.getBoundingClientRect();
-    const left = Math.max(box.left, frame.left, 0);
-    const top = Math.max(box.top, frame.top, 0);
-    const right = Math.min(box.right, frame.right, window.innerWidth);
-    const bottom = Math.min(box.bottom, frame.bottom, window.innerHeight);
-    if (right - left < 1 || bottom - top < 1) return 0;
-    if (document.elementFromPoint((left + right) / 2, (top + bottom) / 2) !== canvas) return 0;
-    // The seen part, in the canvas's own pixels.
-    const sx = canvas.width / box.width;
-    const sy = canvas.height / box.height;
-    const x = Math.floor((left - box.left) * sx);
-    const y = Math.floor((top - box.top) * sy);
-    const w = Math.max(1, Math.floor((right - left) * sx));
-    const h = Math.max(1, Math.floor((bottom - top) * sy));
-    const d = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
-    let ink = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (d[i + 3] === 255 && d[i] + d[i + 1] + d[i + 2] < 3 * 128) ink++;
-    }
-    return ink;
-  }, index);
+export function inkOnScreen(page: Page, index = 0, { anywhere = false } = {}): Promise<number> {
+  return page.evaluate(
+    ({ index, anywhere }) => {
+      const reader = [...document.querySelectorAll('.reader')].find(
+        (r) => r.getClientRects().length,
+      );
+      const canvas = reader?.querySelectorAll('.reader-page')[index]?.querySelector('canvas');
+      if (!reader || !canvas || !canvas.width || !canvas.height) return 0;
+      let region = [0, 0, canvas.width, canvas.height];
+      if (!anywhere) {
+        const box = canvas.getBoundingClientRect();
+        const frame = reader.getBoundingClientRect();
+        const left = Math.max(box.left, frame.left, 0);
+        const top = Math.max(box.top, frame.top, 0);
+        const right = Math.min(box.right, frame.right, window.innerWidth);
+        const bottom = Math.min(box.bottom, frame.bottom, window.innerHeight);
+        if (right - left < 1 || bottom - top < 1) return 0;
+        if (document.elementFromPoint((left + right) / 2, (top + bottom) / 2) !== canvas) return 0;
+        // The seen part, in the canvas's own pixels.
+        const sx = canvas.width / box.width;
+        const sy = canvas.height / box.height;
+        region = [
+          Math.floor((left - box.left) * sx),
+          Math.floor((top - box.top) * sy),
+          Math.max(1, Math.floor((right - left) * sx)),
+          Math.max(1, Math.floor((bottom - top) * sy)),
+        ];
+      }
+      const [x, y, w, h] = region;
+      const d = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
+      let ink = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] === 255 && d[i] + d[i + 1] + d[i + 2] < 3 * 128) ink++;
+      }
+      return ink;
+    },
+    { index, anywhere },
+  );
 }
 
 /** Enough ink for a line of text, far more than a stray pixel. */
