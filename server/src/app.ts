@@ -141,9 +141,10 @@ export async function buildApp(
 
   await registerStatic(app, config);
 
+  const settings = appSettings(config);
   app.get(APP_SETTINGS_PATH, async (_req, reply) => {
     reply.header('cache-control', NO_CACHE);
-    return appSettings(config);
+    return settings;
   });
 
   await registerRoutes(app);

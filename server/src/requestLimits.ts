@@ -20,7 +20,7 @@ const HEADERS_TIMEOUT_MS = 60_000;
 export function requestHeadLimit(): FastifyHttpOptions<Server> {
   return {
     requestTimeout: 0,
-    http: { requestTimeout: 0, headersTimeout: HEADERS_TIMEOUT_MS },
+    http: { headersTimeout: HEADERS_TIMEOUT_MS },
     clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
@@ -45,7 +45,9 @@ export function watchRequestRate(app: FastifyInstance, rate: RequestRate): void 
   app.addHook('onRequest', async (req) => {
     const raw = req.raw;
     const socket = raw.socket;
-    if (raw.complete) return;
+    // Only a body can trickle: a request without one needs no watch.
+    const { 'content-length': length, 'transfer-encoding': chunked } = req.headers;
+    if (raw.complete || (!chunked && (!length || length === '0'))) return;
     const started = Date.now();
     const readBefore = socket.bytesRead;
     const timer = setInterval(() => {
