@@ -36,6 +36,16 @@ export async function produce(
   return out!;
 }
 
+/** One result, as `produce` makes it, as the site path a success names. */
+export async function producedSitePath(
+  webRoot: WebRoot,
+  folder: string,
+  name: string,
+  make: (out: string) => Promise<void>,
+): Promise<string> {
+  return webRoot.sitePath(await produce(webRoot, folder, name, make));
+}
+
 /** "合同.pdf" with "-encrypted" gives "合同-encrypted.pdf". */
 export function derivedName(source: string, suffix: string, ext = '.pdf'): string {
   const base = path.basename(source, path.extname(source)) || 'document';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILTER_NAMES, endpoints, type FilterName } from '@quillet/contract';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
-import { derivedName, produce, produceAll } from '../../results.ts';
+import { derivedName, produce, produceAll, producedSitePath } from '../../results.ts';
 import { readJson, type JsonRefusals } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
 import {
@@ -99,10 +99,11 @@ export default async function image(app: FastifyInstance): Promise<void> {
 
   serve(app, rotateImage, async (req) => {
     const [{ src, info }] = await openImages(app, [req.body.imageUrl]);
-    const dest = await produce(webRoot, RESULTS, resultName(src, info), (out) =>
-      rotateQuarter(src, out, info),
+    return ok(
+      await producedSitePath(webRoot, RESULTS, resultName(src, info), (out) =>
+        rotateQuarter(src, out, info),
+      ),
     );
-    return ok(webRoot.sitePath(dest));
   });
 
   serve(app, TakeImageFilter, async (req) => {
@@ -111,8 +112,9 @@ export default async function image(app: FastifyInstance): Promise<void> {
     const [{ src, info }] = await openImages(app, [req.body.ImageUrl]);
     // The unfiltered copy keeps its bytes, so its own extension stays too.
     const named = name === '' ? derivedName(src, '', path.extname(src)) : resultName(src, info);
-    const dest = await produce(webRoot, RESULTS, named, (out) => applyFilter(src, out, name, info));
-    return ok(webRoot.sitePath(dest));
+    return ok(
+      await producedSitePath(webRoot, RESULTS, named, (out) => applyFilter(src, out, name, info)),
+    );
   });
 
   serve(app, addWatermark, async (req) => {
@@ -160,15 +162,15 @@ export default async function image(app: FastifyInstance): Promise<void> {
       colour: parseColour(fontColor),
     };
     const png = await renderWatermark(text, style, w, h);
-    const dest = await produce(webRoot, RESULTS, 'watermark.png', (out) => writeAtomic(out, png));
-    return ok(webRoot.sitePath(dest));
+    return ok(
+      await producedSitePath(webRoot, RESULTS, 'watermark.png', (out) => writeAtomic(out, png)),
+    );
   });
 
   serve(app, generatorTextPng, async (req) => {
     const { text, fontSize, fontColor } = req.body;
     const style = { fontSize: fontSizeOf(fontSize), colour: parseColour(fontColor) };
     const png = await renderText(requireText(text), style);
-    const dest = await produce(webRoot, RESULTS, 'text.png', (out) => writeAtomic(out, png));
-    return ok(webRoot.sitePath(dest));
+    return ok(await producedSitePath(webRoot, RESULTS, 'text.png', (out) => writeAtomic(out, png)));
   });
 }

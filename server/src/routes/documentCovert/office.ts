@@ -7,7 +7,7 @@ import { checkOfficePackage } from '../../engines/officePackage.ts';
 import { IMAGE_LIST, openImages, someImages } from './image.ts';
 import { writeWord } from '../../engines/wordWriter.ts';
 import { writePresentation } from '../../engines/pptWriter.ts';
-import { derivedName, produce } from '../../results.ts';
+import { derivedName, producedSitePath } from '../../results.ts';
 import { readJson } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
 
@@ -30,7 +30,7 @@ export default async function office(app: FastifyInstance): Promise<void> {
 
   /** The result of `make` in a fresh folder of its own, as a site path. */
   const result = async (name: string, make: (out: string) => Promise<void>) =>
-    ok(app.webRoot.sitePath(await produce(app.webRoot, RESULTS, name, make)));
+    ok(await producedSitePath(app.webRoot, RESULTS, name, make));
 
   serve(app, office2pdf, async (req) => {
     const src = app.webRoot.existing(req.body.fileUrl);

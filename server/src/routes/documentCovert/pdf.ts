@@ -14,7 +14,7 @@ import {
   parseGroups,
   type PageGroup,
 } from '../../engines/pageRanges.ts';
-import { derivedName, produce } from '../../results.ts';
+import { derivedName, produce, producedSitePath } from '../../results.ts';
 import { TEXT_BYTES_MAX, checkPages, checkTextBytes } from '../../engines/bounds.ts';
 import { PdfImages } from '../../engines/pdfImages.ts';
 import type { ComposedItem as PlacedImage } from '../../engines/pdfCompose.ts';
@@ -49,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   const sitePdf = async (name: string, make: (out: string) => Promise<void>) =>
-    ok(webRoot.sitePath(await produce(webRoot, 'pdf', name, make)));
+    ok(await producedSitePath(webRoot, 'pdf', name, make));
 
   serve(app, PDF2Image, async (req) => {
     const file = await pdfAt(req.body.fileUrl);
