@@ -341,7 +341,7 @@ describe('office2pdf on LibreOffice processes kept running', () => {
     }
   });
 
-  it('says LibreOffice ended, not that the file is bad, when it is killed mid-conversion', async () => {
+  it('says LibreOffice ended, not that the file is bad, when it is killed mid-conversion, and converts what waited', async () => {
     const plain = await startServer({ OFFICE_PROCESSES: '1', OFFICE_MEMORY_MB: '0' });
     try {
       expect((await convertOn(plain, putFile(plain, 'warm.docx', await wordFile(1)))).code).toBe(
@@ -355,12 +355,16 @@ describe('office2pdf on LibreOffice processes kept running', () => {
         timeout: 20_000,
         interval: 20,
       });
+      // Waits behind it for the one process.
+      const queued = convertOn(plain, putFile(plain, 'queued.docx', await wordFile(1)));
       process.kill(pid, 'SIGKILL');
       expect(await pending).toEqual({
         code: 400,
         msg: 'LibreOffice 意外退出，文件未能转换，请稍后再试',
         data: null,
       });
+      // It goes to a fresh process, not to the one that was killed.
+      expect((await queued).code).toBe(200);
       const next = await convertOn(plain, putFile(plain, 'after.docx', await wordFile(2)));
       expect(next.code).toBe(200);
       expect(readPdf(fileOf(plain, next.data)).pages).toBe(2);

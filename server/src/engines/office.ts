@@ -212,6 +212,7 @@ export class OfficeConverter {
   close(): void {
     this.closed = true;
     for (const waiting of this.queue.splice(0)) {
+      clearTimeout(waiting.timer);
       waiting.settle(new ReplyError('服务器正在关闭，请稍后再试'));
     }
     for (const p of this.processes) p.stop();
@@ -263,7 +264,8 @@ export class OfficeConverter {
         job,
         settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
         timer: setTimeout(() => {
-          this.queue.splice(this.queue.indexOf(waiting), 1);
+          const at = this.queue.indexOf(waiting);
+          if (at >= 0) this.queue.splice(at, 1);
           reject(new ReplyError(BUSY));
         }, QUEUE_WAIT_MS),
       };
@@ -274,12 +276,12 @@ export class OfficeConverter {
 
   private dispatch(): void {
     while (this.queue.length > 0 && !this.closed) {
-      const idle = [...this.processes].find((p) => p.ready && !p.busy);
+      const idle = [...this.processes].find((p) => p.ready && !p.busy && !p.ending);
       if (idle) {
         this.hand(idle, this.queue.shift()!);
         continue;
       }
-      const starting = [...this.processes].filter((p) => !p.ready).length;
+      const starting = [...this.processes].filter((p) => !p.ready && !p.ending).length;
       if (this.processes.size < this.size && starting < this.queue.length) {
         this.spawn();
         continue;
@@ -296,7 +298,7 @@ export class OfficeConverter {
       waiting.settle(outcome);
       const full = this.memoryBytes > 0 && p.residentBytes() > this.memoryBytes * RESTART_SHARE;
       if (p.docs >= DOCS_PER_PROCESS || full) p.stop();
-      else if (p.ready) this.awaitIdle(p);
+      else if (!p.ending) this.awaitIdle(p);
       this.dispatch();
     });
   }

@@ -163,6 +163,11 @@ export class OfficeProcess {
     });
   }
 
+  /** Being ended (a crash, a time-out, a retirement): it takes no more documents. */
+  get ending(): boolean {
+    return this.stopping;
+  }
+
   /** Resident memory of LibreOffice now, in bytes (0 when it cannot be read). */
   residentBytes(): number {
     return this.memory()?.rss ?? 0;
