@@ -74,7 +74,7 @@ export const pdfOps = {
         const pix = drawPage(doc, index, dpi);
         try {
           const width = pix.getWidth();
-          keepStoreSmall(width * pix.getHeight() * 3);
+          keepStoreSmall();
           const height = pix.getHeight();
           const name = `p${index + 1}.jpg`;
           // Nothing runs MuPDF while sharp reads its heap: the loop waits here.
@@ -240,15 +240,12 @@ function range(n: number): number[] {
 }
 
 /**
- * MuPDF keeps decoded images and fonts for reuse, up to a quarter of a gigabyte, and a
- * WebAssembly heap never shrinks. Text pages share their fonts, so their store stays small;
- * photo pages each bring a picture of their own. Past this much beside the page's pixels the
- * store is emptied before it can grow the heap further.
+ * MuPDF keeps decoded images and fonts for reuse, up to a quarter of a gigabyte, in a
+ * WebAssembly heap that never shrinks and whose store size MuPDF does not report. Emptied after
+ * every drawn page, it never grows the heap past one page's needs.
  */
-const STORE_MARK_BYTES = 32 * 1024 * 1024;
-
-function keepStoreSmall(pixelBytes: number): void {
-  if (process.memoryUsage().external - pixelBytes > STORE_MARK_BYTES) mupdf.emptyStore();
+function keepStoreSmall(): void {
+  mupdf.emptyStore();
 }
 
 /** The pixmap's pixels as a Buffer over the WebAssembly heap, valid until MuPDF runs again. */
