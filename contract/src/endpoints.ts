@@ -500,15 +500,6 @@ export type Sendable<T> = {
   [K in keyof T]: NonNullable<T[K]> extends string ? T[K] | number : T[K];
 };
 
-/** A form once its JSON fields are parsed: each holds what its `contentSchema` describes. */
-export type ParsedForm<F extends TObject> = {
-  [K in keyof Static<F>]: K extends keyof F['properties']
-    ? F['properties'][K] extends TJsonText<infer C>
-      ? Static<C>
-      : Static<F>[K]
-    : Static<F>[K];
-};
-
 type FieldsOf<E> =
   | (E extends { form: TObject<infer P> } ? keyof P : never)
   | (E extends { query: TObject<infer Q> } ? keyof Q : never);
