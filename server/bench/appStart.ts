@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launch } from './benchServer.ts';
+import { median } from './measure.ts';
 import { samplePagesPdf } from './pdfFixtures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,7 +47,9 @@ export async function benchAppStart(): Promise<void> {
     return;
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-appstart-'));
-  const server = await startServer(dataDir);
+  // `npm start`; its address ends in a slash, as the pages' addresses are built from it.
+  const server = await launch([path.join(root, 'scripts/start.mjs')], { DATA_DIR: dataDir });
+  const url = `${server.url}/`;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     console.log(
@@ -60,8 +62,8 @@ export async function benchAppStart(): Promise<void> {
     for (let i = 0; i < REPEATS; i++) {
       for (const network of NETWORKS) {
         const context = await phone(browser);
-        runs.get(network)!.cold.push(await load(context, server.url, network));
-        runs.get(network)!.warm.push(await load(context, server.url, network));
+        runs.get(network)!.cold.push(await load(context, url, network));
+        runs.get(network)!.warm.push(await load(context, url, network));
         await context.close();
       }
     }
@@ -72,10 +74,10 @@ export async function benchAppStart(): Promise<void> {
       row('cold', cold, network.goal);
       row('warm', warm, network.name === 'fast 3G' ? 1 : undefined);
     }
-    await viewerRows(browser, server.url);
+    await viewerRows(browser, url);
   } finally {
     await browser.close();
-    server.stop();
+    server.child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -145,12 +147,6 @@ async function firstPageAfterLayer(page: Page, address: string): Promise<number>
   return (Date.now() - gone) / 1000;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -208,26 +204,6 @@ async function slowDown(context: BrowserContext, page: Page, network: Network) {
     uploadThroughput: network.upload,
   });
   return cdp;
-}
-
-/** `npm start` on a port the system picks; the server's log names the address it listens at. */
-async function startServer(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.on('line', (line) => {
-      const address = /Server listening at (http:\/\/[\w.:]+)/.exec(line)?.[1];
-      if (address) resolve(address + '/');
-    });
-    child.once('exit', () => reject(new Error('the server did not start')));
-  });
-  // The log goes on being read, and dropped.
-  lines.removeAllListeners('line');
-  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchAppStart();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import readline from 'node:readline';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -22,29 +22,12 @@ export interface Server {
 }
 
 export async function startServer(dataDir: string): Promise<Server> {
-  const port = await freePort();
   // start.mjs builds what is stale and starts server/dist/server.js with its environment.
-  const launcher: ChildProcess = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      UPLOAD_LIMIT_MB: '500',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${origin}/app-settings.json`);
-      break;
-    } catch {
-      if (i > 1200 || launcher.exitCode !== null) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const { child: launcher, url: origin } = await launch(
+    [path.join(root, 'scripts/start.mjs')],
+    { DATA_DIR: dataDir, UPLOAD_LIMIT_MB: '500' },
+    120_000,
+  );
   const pid = childrenOf(launcher.pid!)[0];
   if (!pid) throw new Error('server process not found');
 
@@ -54,7 +37,7 @@ export async function startServer(dataDir: string): Promise<Server> {
     if (body.code !== 200) throw new Error(`${action}: ${body.msg}`);
     return body.data;
   };
-  const childrenRss = () => descendants(pid).reduce((sum, p) => sum + kb(p, 'VmRSS'), 0) / 1024;
+  const childrenRss = () => childrenOf(pid).reduce((sum, p) => sum + treeRss(p), 0) / 1024;
   return {
     pid,
     async upload(file, action = 'UploadFile') {
@@ -92,13 +75,58 @@ export async function startServer(dataDir: string): Promise<Server> {
   };
 }
 
-function kb(pid: number, key: string): number {
+/**
+ * Runs `node args` with `env` added on a port the system picks, and gives the address its start-up
+ * log names: no port is probed and then lost to another process meanwhile.
+ */
+export async function launch(
+  args: string[],
+  env: Record<string, string>,
+  timeoutMs = Infinity,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const fail = () => reject(new Error('the server did not start'));
+      lines.on('line', (line) => {
+        const address = /Server listening at (http:\/\/[\w.:]+)/.exec(line)?.[1];
+        if (address) resolve(address);
+      });
+      child.once('exit', fail);
+      if (timeoutMs < Infinity) {
+        timer = setTimeout(() => {
+          child.kill('SIGTERM');
+          fail();
+        }, timeoutMs);
+      }
+    });
+    return { child, url };
+  } finally {
+    clearTimeout(timer);
+    // The log goes on being read, and dropped.
+    lines.removeAllListeners('line');
+  }
+}
+
+/** A field of /proc/<pid>/status, in kB; 0 once the process is gone. */
+export function kb(pid: number, key: string): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     return Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   } catch {
     return 0;
   }
+}
+
+/** RSS of a process and all its descendants, in kB. */
+export function treeRss(pid: number): number {
+  return childrenOf(pid).reduce((sum, child) => sum + treeRss(child), kb(pid, 'VmRSS'));
 }
 
 /** Child processes, whichever thread started them. */
@@ -112,21 +140,4 @@ function childrenOf(pid: number): number[] {
   } catch {
     return [];
   }
-}
-
-function descendants(pid: number): number[] {
-  const all: number[] = [];
-  for (const child of childrenOf(pid)) all.push(child, ...descendants(child));
-  return all;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 }

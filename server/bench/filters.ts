@@ -11,6 +11,7 @@ import {
   parseColour,
   renderText,
 } from '../src/engines/image.ts';
+import { findMagick } from './measure.ts';
 
 const run = promisify(execFile);
 
@@ -21,22 +22,6 @@ const HEIGHT = 2339;
 const FILTER = 'GrayscaleAndSharpen';
 /** The same work for ImageMagick: grey, then an unsharp of about the same radius. */
 const MAGICK_ARGS = ['-colorspace', 'Gray', '-sharpen', '0x1', '-quality', '90'];
-
-/** ImageMagick's program: Debian's convert, or `magick` / `convert` on PATH. */
-function findMagick(): string | undefined {
-  const candidates = ['/usr/bin/convert', '/usr/bin/magick'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    candidates.push(path.join(dir, 'magick'), path.join(dir, 'convert'));
-  }
-  return candidates.find((file) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** Scanned pages: paper grain under lines of Chinese text and a coloured stamp. */
 async function makeImages(dir: string): Promise<string[]> {

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Server } from './benchServer.ts';
-import { alternate, cores, rows, runAll, type Requests } from './measure.ts';
+import { samples } from './pdfFixtures.ts';
+import { alternate, cores, findMagick, rows, runAll, type Requests } from './measure.ts';
 
-const samples = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../fixtures/samples',
-);
 const PHOTOS = 20;
 
 /** Twenty phone photos: the two sample photos (12 and 5 megapixels) in turn, each tinted its own way. */
@@ -27,18 +23,6 @@ async function makePhotos(dir: string): Promise<string[]> {
   );
 }
 
-/** ImageMagick 6 or 7, if installed (a stand-in `convert` that only prints PNGs does not count). */
-async function magick(): Promise<string | undefined> {
-  for (const tool of ['/usr/bin/convert', '/usr/bin/magick', '/usr/local/bin/magick']) {
-    try {
-      fs.accessSync(tool, fs.constants.X_OK);
-      return tool;
-    } catch {
-      // not here
-    }
-  }
-}
-
 /**
  * rotateImage and the Brightness filter on 20 photos sent at once, as the image list sends
  * them; gives the requests whose memory is measured later.
@@ -47,7 +31,7 @@ export async function imageRows(server: Server, work: string): Promise<Requests>
   const dir = fs.mkdtempSync(path.join(work, 'photos-'));
   const photos = await makePhotos(dir);
   const uploaded = await Promise.all(photos.map((f) => server.upload(f, 'UploadImage')));
-  const tool = await magick();
+  const tool = findMagick();
   const out = fs.mkdtempSync(path.join(work, 'magick-'));
   const theirs = (ops: string[], threads: string[]) => () =>
     runAll(

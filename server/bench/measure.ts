@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -65,6 +66,21 @@ export async function has(tool: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * ImageMagick 6 or 7, if installed. PATH is left out on purpose: a stand-in `convert` that only
+ * prints PNGs does not count.
+ */
+export function findMagick(): string | undefined {
+  return ['/usr/bin/convert', '/usr/bin/magick', '/usr/local/bin/magick'].find((tool) => {
+    try {
+      fs.accessSync(tool, fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** The machine's load averages, as `uptime` shows them. */

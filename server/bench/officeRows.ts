@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Server } from './benchServer.ts';
 import { alternate, has, rows, run, type Requests } from './measure.ts';
-import { samplePagesPdf } from './pdfFixtures.ts';
+import { samplePagesPdf, samples } from './pdfFixtures.ts';
 import { HEADLESS } from '../src/engines/officeProcess.ts';
-
-const samples = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../fixtures/samples',
-);
 
 /** One-shot LibreOffice, as one would run it by hand, with a profile of its own made beforehand. */
 function oneShot(work: string, profile: string, file: string) {

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 // The repairable sample reports its repairs on the console every time it is opened.
 mupdf.setLog(null);
 
-const samples = path.resolve(
+export const samples = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../fixtures/samples',
 );
