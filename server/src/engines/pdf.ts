@@ -24,8 +24,12 @@ export interface PdfEngineOptions {
  */
 export const WORKER_PEAK_BYTES = 72 * 1024 * 1024;
 
-/** A worker whose heap grew this far past the usual peak (after an outsized page) is replaced. */
-const WORKER_MEMORY_MARK = 1.5 * WORKER_PEAK_BYTES;
+/**
+ * A worker whose heap grew this far (after an outsized page) is replaced. Pages made by office
+ * programs, with their embedded fonts, take a heap to about 120 MB; a lower mark would replace
+ * the workers after each such document and make the next request wait for fresh ones.
+ */
+const WORKER_MEMORY_MARK = 2 * WORKER_PEAK_BYTES;
 
 /** Workers that fit in the budget, at least one. */
 export function workersWithin(wanted: number, budgetBytes: number): number {
