@@ -176,6 +176,20 @@ export function storedFiles(server: TestServer): string[] {
     .sort();
 }
 
+/** The result folders (<kind>/<date>/<id>) below the image and office results, sorted. */
+export function resultFolders(server: TestServer): string[] {
+  return ['image', 'office']
+    .flatMap((folder) => {
+      const root = path.join(server.config.webRoot, folder);
+      if (!fs.existsSync(root)) return [];
+      const entries = fs.readdirSync(root, { recursive: true }) as string[];
+      return entries
+        .filter((rel) => rel.split(path.sep).length >= 2)
+        .map((rel) => `${folder}/${rel}`);
+    })
+    .sort();
+}
+
 /** A zip of stored (uncompressed) entries, enough to stand for an Office Open XML file. */
 export function makeZip(entries: Record<string, string>): Buffer {
   return packZip(

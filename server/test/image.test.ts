@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, near, pixels, putFile, quadrants, solid, type RGB } from './imageFixtures.ts';
+import { resultFolders } from './fixtures.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string | number>) => Promise<any>;
@@ -404,10 +404,10 @@ describe('bad input to the image endpoints', () => {
     '%s leaves no result folder behind when the photo cannot be read whole',
     async (action, form) => {
       const cut = await truncatedImage();
-      const before = resultFolders();
+      const before = resultFolders(server);
       const reply = await api(action, form(cut));
       expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
-      expect(resultFolders()).toEqual(before);
+      expect(resultFolders(server)).toEqual(before);
     },
   );
 
@@ -415,13 +415,13 @@ describe('bad input to the image endpoints', () => {
     const cut = await truncatedImage();
     const good = putFile(server, 'good.jpg', await solid(200, 200, GREY, 'jpeg'));
     const mark = putFile(server, 'mark.png', await solid(20, 20, BLUE, 'png'));
-    const before = resultFolders();
+    const before = resultFolders(server);
     const reply = await api('addWatermark', {
       watermarkImageUrl: mark,
       imageUrlArray: JSON.stringify([good, cut]),
     });
     expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining('图片无法识别') });
-    expect(resultFolders()).toEqual(before);
+    expect(resultFolders(server)).toEqual(before);
   });
 
   it('refuses a truncated image rather than writing half a picture', async () => {
@@ -439,18 +439,4 @@ async function truncatedImage(): Promise<string> {
     .jpeg()
     .toBuffer();
   return putFile(server, 'cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
-}
-
-/** The folders of image and office results (<folder>/<date>/<id>), with what they hold. */
-function resultFolders(): string[] {
-  return ['image', 'office']
-    .flatMap((folder) => {
-      const root = path.join(server.config.webRoot, folder);
-      if (!fs.existsSync(root)) return [];
-      const entries = fs.readdirSync(root, { recursive: true }) as string[];
-      return entries
-        .filter((rel) => rel.split(path.sep).length >= 2)
-        .map((rel) => `${folder}/${rel}`);
-    })
-    .sort();
 }

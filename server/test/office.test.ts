@@ -6,7 +6,7 @@ import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, putFile, quadrants, solid } from './imageFixtures.ts';
-import { makeZip, pixelAt, sample } from './fixtures.ts';
+import { makeZip, pixelAt, resultFolders, sample } from './fixtures.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string>) => Promise<any>;
@@ -123,14 +123,11 @@ describe('office2pdf', () => {
   });
 
   it('leaves no result folder behind when LibreOffice cannot convert the file', async () => {
-    const results = `${server.config.webRoot}/office`;
-    const folders = () =>
-      fs.existsSync(results) ? (fs.readdirSync(results, { recursive: true }) as string[]) : [];
     const broken = putFile(server, 'broken.xlsx', 'PK\u0003\u0004 not a workbook');
-    const before = folders().filter((rel) => rel.includes('/'));
+    const before = resultFolders(server);
     const reply = await api('office2pdf', { fileUrl: broken });
     expect(reply).toMatchObject({ code: 400 });
-    expect(folders().filter((rel) => rel.includes('/'))).toEqual(before);
+    expect(resultFolders(server)).toEqual(before);
   });
 
   it('refuses paths outside the web root and missing files', async () => {
@@ -140,20 +137,32 @@ describe('office2pdf', () => {
     );
   });
 
-  it('says so when LibreOffice is not installed', async () => {
-    const bare = await startServer({ LIBREOFFICE_PATH: '/nonexistent/soffice' });
+  it.each([
+    [
+      'LibreOffice is not installed',
+      { LIBREOFFICE_PATH: '/nonexistent/soffice' },
+      '服务器未安装 LibreOffice，无法转换 Office 文件',
+    ],
+    [
+      'LibreOffice exits at once, after a few tries',
+      { LIBREOFFICE_PATH: '/bin/false' },
+      'LibreOffice 无法启动，暂时不能转换 Office 文件，请稍后再试',
+    ],
+    [
+      'LibreOffice has no Python bridge',
+      { OFFICE_PYTHON: '/nonexistent/python3' },
+      '服务器未安装 LibreOffice 的 Python 接口（python3-uno），无法转换 Office 文件',
+    ],
+  ])('says why it cannot convert when %s', async (_case, env, msg) => {
+    const broken = await startServer(env);
     try {
-      const location = putFile(bare, 'a.docx', await wordFile(1));
-      const reply = await postForm(`${bare.url}/api/documentCovert/office2pdf`, {
+      const location = putFile(broken, 'a.docx', await wordFile(1));
+      const reply = await postForm(`${broken.url}/api/documentCovert/office2pdf`, {
         fileUrl: location,
       });
-      expect(reply).toEqual({
-        code: 400,
-        msg: '服务器未安装 LibreOffice，无法转换 Office 文件',
-        data: null,
-      });
+      expect(reply).toEqual({ code: 400, msg, data: null });
     } finally {
-      await bare.close();
+      await broken.close();
     }
   });
 });
@@ -388,34 +397,6 @@ describe('office2pdf on LibreOffice processes kept running', () => {
       }
     } finally {
       await one.close();
-    }
-  });
-
-  it('says LibreOffice cannot start, after a few tries, when it exits at once', async () => {
-    const broken = await startServer({ LIBREOFFICE_PATH: '/bin/false' });
-    try {
-      const reply = await convertOn(broken, putFile(broken, 'a.docx', await wordFile(1)));
-      expect(reply).toEqual({
-        code: 400,
-        msg: 'LibreOffice 无法启动，暂时不能转换 Office 文件，请稍后再试',
-        data: null,
-      });
-    } finally {
-      await broken.close();
-    }
-  });
-
-  it('says so when LibreOffice has no Python bridge', async () => {
-    const bare = await startServer({ OFFICE_PYTHON: '/nonexistent/python3' });
-    try {
-      const reply = await convertOn(bare, putFile(bare, 'a.docx', await wordFile(1)));
-      expect(reply).toEqual({
-        code: 400,
-        msg: '服务器未安装 LibreOffice 的 Python 接口（python3-uno），无法转换 Office 文件',
-        data: null,
-      });
-    } finally {
-      await bare.close();
     }
   });
 });
