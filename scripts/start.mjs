@@ -27,7 +27,14 @@ function buildIfStale(workspace, sources, output) {
 }
 
 // A taken port is said in one line, before any time goes into building.
-const port = Number(process.env.PORT || 8080);
+// A malformed port is said before the build too; the server checks every other setting as it starts.
+const port = /^\s*\d+\s*$/.test(process.env.PORT || '8080') ? Number(process.env.PORT || 8080) : -1;
+if (!(port >= 0 && port <= 65535)) {
+  console.error(
+    `PORT=${JSON.stringify(process.env.PORT)} is not valid: it takes a whole number from 0 to 65535`,
+  );
+  process.exit(1);
+}
 const portTaken = await new Promise((resolve) => {
   const probe = net.createServer();
   probe.once('error', (err) => resolve(err.code === 'EADDRINUSE'));

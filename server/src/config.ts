@@ -1,6 +1,17 @@
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import {
+  IsBoolean,
+  IsInteger,
+  IsLiteral,
+  IsNumber,
+  IsUnion,
+  Type,
+  type Static,
+  type TSchema,
+} from 'typebox';
+import { Compile } from 'typebox/compile';
 import { DEFAULT_VERSION_CHECK_PATH } from '@quillet/contract';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -69,84 +80,201 @@ export interface ServerConfig {
   };
 }
 
-function num(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
-}
+/** A setting that holds a number: decimal digits only, so "80a" or "0x50" is refused, never read as a default. */
+const whole = (minimum: number, maximum?: number) =>
+  Type.Optional(Type.Integer({ minimum, ...(maximum === undefined ? {} : { maximum }) }));
+const positive = () => Type.Optional(Type.Number({ exclusiveMinimum: 0 }));
+const atLeastZero = () => Type.Optional(Type.Number({ minimum: 0 }));
+const text = () => Type.Optional(Type.String());
+const address = () => Type.Optional(Type.String({ pattern: '^https?://' }));
+
+/** Every variable the server reads, and what each takes. An empty variable counts as unset. */
+export const EnvSchema = Type.Object({
+  PORT: whole(0, 65535),
+  HOST: text(),
+  DATA_DIR: text(),
+  WEB_ROOT: text(),
+  APP_DIST: text(),
+  PUBLIC_URL: address(),
+  UPLOAD_LIMIT_MB: positive(),
+  RETENTION_HOURS: positive(),
+  LIBREOFFICE_PATH: text(),
+  OFFICE_TIMEOUT_S: positive(),
+  OFFICE_PROCESSES: whole(0),
+  OFFICE_MEMORY_MB: atLeastZero(),
+  OFFICE_PYTHON: text(),
+  APP_REQUEST_TIMEOUT_S: positive(),
+  PDF_WORKERS: whole(1),
+  PDF_MEMORY_MB: positive(),
+  PDF_WORKER_IDLE_S: positive(),
+  VERSION_CHECK_PATH: Type.Optional(Type.String({ pattern: '^/' })),
+  APP_UPDATE_URL: address(),
+  APP_UPDATE_VERSION: text(),
+  APP_UPDATE_CONTENT: text(),
+  APP_UPDATE_TITLE: text(),
+  TRANSLATE_URL: address(),
+  TRANSLATE_APPID: text(),
+  TRANSLATE_KEY: text(),
+  QQ_LOOKUP_URL: address(),
+  QQ_CHAT_LINK: text(),
+  SUPPORT_QQ: text(),
+  SUPPORT_EMAIL: text(),
+  SMTP_HOST: text(),
+  SMTP_PORT: whole(1, 65535),
+  SMTP_USER: text(),
+  SMTP_PASS: text(),
+  SMTP_FROM: text(),
+  SMTP_SECURE: Type.Optional(Type.Boolean()),
+  SMS_GATEWAY_URL: address(),
+  DEV_OAUTH: Type.Optional(Type.Union([Type.Literal('on'), Type.Literal('off')])),
+  OAUTH_VERIFY_URL: address(),
+  PDF_PAGES_MAX: whole(1),
+  OUTPUT_MEGAPIXELS_MAX: positive(),
+  OUTPUT_MB_MAX: positive(),
+  IMAGE_MEGAPIXELS_MAX: positive(),
+  OFFICE_UNZIPPED_MB: positive(),
+  OFFICE_ZIP_RATIO: positive(),
+  SMS_PER_CLIENT_HOUR: whole(0),
+  REQUEST_TIMEOUT_S: positive(),
+  UPLOAD_MIN_KBPS: positive(),
+});
+export type Env = Static<typeof EnvSchema>;
+
+/** A setting the server cannot start with; its message is one line per malformed variable. */
+export class ConfigError extends Error {}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = path.resolve(env.DATA_DIR || path.join(projectRoot, 'data'));
-  const officeTimeoutS = num(env.OFFICE_TIMEOUT_S, 180);
+  const e = readEnv(env);
+  const dataDir = path.resolve(e.DATA_DIR ?? path.join(projectRoot, 'data'));
+  const officeTimeoutS = e.OFFICE_TIMEOUT_S ?? 180;
   return {
-    port: num(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    port: e.PORT ?? 8080,
+    host: e.HOST ?? '127.0.0.1',
     dataDir,
-    webRoot: path.resolve(env.WEB_ROOT || path.join(dataDir, 'www')),
-    appDist: path.resolve(env.APP_DIST || path.join(projectRoot, 'app/dist')),
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 100) * 1024 * 1024,
-    retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
-    libreOfficePath: env.LIBREOFFICE_PATH || '',
+    webRoot: path.resolve(e.WEB_ROOT ?? path.join(dataDir, 'www')),
+    appDist: path.resolve(e.APP_DIST ?? path.join(projectRoot, 'app/dist')),
+    publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    uploadLimitBytes: (e.UPLOAD_LIMIT_MB ?? 100) * 1024 * 1024,
+    retentionMs: (e.RETENTION_HOURS ?? 24) * 3600_000,
+    libreOfficePath: e.LIBREOFFICE_PATH ?? '',
     officeTimeoutMs: officeTimeoutS * 1000,
-    officeProcesses: num(env.OFFICE_PROCESSES, 0),
-    officeMemoryBytes: num(env.OFFICE_MEMORY_MB, 1536) * 1024 * 1024,
-    officePython: env.OFFICE_PYTHON || '',
+    officeProcesses: e.OFFICE_PROCESSES ?? 0,
+    officeMemoryBytes: (e.OFFICE_MEMORY_MB ?? 1536) * 1024 * 1024,
+    officePython: e.OFFICE_PYTHON ?? '',
     // An Office conversion may wait its turn and then run its whole time-out.
-    appRequestTimeoutMs: num(env.APP_REQUEST_TIMEOUT_S, Math.max(120, officeTimeoutS + 60)) * 1000,
-    workers: num(env.PDF_WORKERS, os.availableParallelism()),
-    pdfMemoryBytes: num(env.PDF_MEMORY_MB, 720) * 1024 * 1024,
-    pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
-    versionCheckPath: env.VERSION_CHECK_PATH || DEFAULT_VERSION_CHECK_PATH,
+    appRequestTimeoutMs: (e.APP_REQUEST_TIMEOUT_S ?? Math.max(120, officeTimeoutS + 60)) * 1000,
+    workers: e.PDF_WORKERS ?? os.availableParallelism(),
+    pdfMemoryBytes: (e.PDF_MEMORY_MB ?? 720) * 1024 * 1024,
+    pdfWorkerIdleMs: (e.PDF_WORKER_IDLE_S ?? 30) * 1000,
+    versionCheckPath: e.VERSION_CHECK_PATH ?? DEFAULT_VERSION_CHECK_PATH,
     update: {
-      downloadUrl: env.APP_UPDATE_URL || '',
-      version: env.APP_UPDATE_VERSION || '',
-      content: env.APP_UPDATE_CONTENT || '',
-      title: env.APP_UPDATE_TITLE || '发现新版本',
+      downloadUrl: e.APP_UPDATE_URL ?? '',
+      version: e.APP_UPDATE_VERSION ?? '',
+      content: e.APP_UPDATE_CONTENT ?? '',
+      title: e.APP_UPDATE_TITLE ?? '发现新版本',
     },
     translate: {
-      url: (env.TRANSLATE_URL || '').replace(/\/+$/, ''),
-      appId: env.TRANSLATE_APPID || '',
-      key: env.TRANSLATE_KEY || '',
+      url: (e.TRANSLATE_URL ?? '').replace(/\/+$/, ''),
+      appId: e.TRANSLATE_APPID ?? '',
+      key: e.TRANSLATE_KEY ?? '',
     },
     app: {
-      qqLookupUrl: env.QQ_LOOKUP_URL || '',
-      supportQQ: env.SUPPORT_QQ || '',
-      qqChatLink: env.QQ_CHAT_LINK || '',
-      supportEmail: env.SUPPORT_EMAIL || '',
+      qqLookupUrl: e.QQ_LOOKUP_URL ?? '',
+      supportQQ: e.SUPPORT_QQ ?? '',
+      qqChatLink: e.QQ_CHAT_LINK ?? '',
+      supportEmail: e.SUPPORT_EMAIL ?? '',
     },
     smtp: {
-      host: env.SMTP_HOST || '',
-      port: num(env.SMTP_PORT, 587),
-      user: env.SMTP_USER || '',
-      pass: env.SMTP_PASS || '',
-      from: env.SMTP_FROM || 'Quillet <no-reply@localhost>',
-      secure: env.SMTP_SECURE === 'true',
+      host: e.SMTP_HOST ?? '',
+      port: e.SMTP_PORT ?? 587,
+      user: e.SMTP_USER ?? '',
+      pass: e.SMTP_PASS ?? '',
+      from: e.SMTP_FROM ?? 'Quillet <no-reply@localhost>',
+      secure: e.SMTP_SECURE ?? false,
     },
-    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
-    devOAuth: devOAuthWanted(env),
-    oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
+    smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
+    devOAuth: devOAuthWanted(e),
+    oauthVerifyUrl: e.OAUTH_VERIFY_URL ?? '',
     bounds: {
-      pdfPages: num(env.PDF_PAGES_MAX, 2000),
-      outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,
-      outputBytes: num(env.OUTPUT_MB_MAX, 2048) * 1024 * 1024,
-      imagePixels: num(env.IMAGE_MEGAPIXELS_MAX, 120) * 1e6,
-      officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
-      officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),
-      smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
-      requestGraceMs: num(env.REQUEST_TIMEOUT_S, 30) * 1000,
-      requestMinBytesPerSecond: num(env.UPLOAD_MIN_KBPS, 8) * 1024,
+      pdfPages: e.PDF_PAGES_MAX ?? 2000,
+      outputPixels: (e.OUTPUT_MEGAPIXELS_MAX ?? 6000) * 1e6,
+      outputBytes: (e.OUTPUT_MB_MAX ?? 2048) * 1024 * 1024,
+      imagePixels: (e.IMAGE_MEGAPIXELS_MAX ?? 120) * 1e6,
+      officeUnzippedBytes: (e.OFFICE_UNZIPPED_MB ?? 300) * 1024 * 1024,
+      officeZipRatio: e.OFFICE_ZIP_RATIO ?? 100,
+      smsPerClientHour: e.SMS_PER_CLIENT_HOUR ?? 20,
+      requestGraceMs: (e.REQUEST_TIMEOUT_S ?? 30) * 1000,
+      requestMinBytesPerSecond: (e.UPLOAD_MIN_KBPS ?? 8) * 1024,
     },
   };
+}
+
+const checkEnv = Compile(EnvSchema);
+
+/** The variables the schema names, typed; a malformed one throws a ConfigError naming it. */
+export function readEnv(env: NodeJS.ProcessEnv): Env {
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(EnvSchema.properties)) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    values[name] = typed(schema, raw);
+  }
+  if (checkEnv.Check(values)) return values;
+  const lines = new Map<string, string>();
+  for (const error of checkEnv.Errors(values)) {
+    const name = error.instancePath.split('/')[1];
+    if (!name || lines.has(name)) continue;
+    const schema = EnvSchema.properties[name as keyof Env];
+    lines.set(name, `${name}=${shown(env[name] ?? '')} is not valid: it takes ${takes(schema)}`);
+  }
+  throw new ConfigError([...lines.values()].join('\n'));
+}
+
+/** The text of a variable as the value its schema wants; what does not read stays text and fails the check. */
+function typed(schema: TSchema, raw: string): unknown {
+  const word = raw.trim();
+  if (IsInteger(schema) || IsNumber(schema))
+    return /^-?\d+(\.\d+)?$/.test(word) ? Number(word) : raw;
+  if (IsBoolean(schema)) return word === 'true' ? true : word === 'false' ? false : raw;
+  return raw;
+}
+
+function takes(schema: TSchema): string {
+  if (IsInteger(schema) || IsNumber(schema)) {
+    const kind = IsInteger(schema) ? 'a whole number' : 'a number';
+    const { minimum, maximum, exclusiveMinimum } = schema as {
+      minimum?: number;
+      maximum?: number;
+      exclusiveMinimum?: number;
+    };
+    if (minimum !== undefined && maximum !== undefined)
+      return `${kind} from ${minimum} to ${maximum}`;
+    if (exclusiveMinimum !== undefined) return `${kind} above ${exclusiveMinimum}`;
+    if (minimum !== undefined) return `${kind} of at least ${minimum}`;
+    return kind;
+  }
+  if (IsBoolean(schema)) return 'true or false';
+  if (IsUnion(schema))
+    return schema.anyOf.map((s) => (IsLiteral(s) ? String(s.const) : '?')).join(' or ');
+  const { pattern } = schema as { pattern?: string };
+  if (pattern === '^https?://') return 'an http:// or https:// address';
+  if (pattern === '^/') return 'a path that starts with /';
+  return 'text';
+}
+
+/** A refused value is echoed without the login an address may carry. */
+function shown(raw: string): string {
+  return JSON.stringify(raw.replace(/\/\/[^/@\s]*@/, '//***@').slice(0, 80));
 }
 
 /**
  * The development login provider mints a token for any phone: on by itself only while the
  * server listens on this machine alone, never beside a real provider's check.
  */
-function devOAuthWanted(env: NodeJS.ProcessEnv): boolean {
+function devOAuthWanted(env: Env): boolean {
   if (env.OAUTH_VERIFY_URL) return false;
-  if (env.DEV_OAUTH === 'on' || env.DEV_OAUTH === 'off') return env.DEV_OAUTH === 'on';
-  return isLoopback(env.HOST || '127.0.0.1');
+  if (env.DEV_OAUTH) return env.DEV_OAUTH === 'on';
+  return isLoopback(env.HOST ?? '127.0.0.1');
 }
 
 export function isLoopback(host: string): boolean {

@@ -1,7 +1,14 @@
-import { loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { buildApp } from './app.ts';
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 const app = await buildApp(config, { logger: true });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
