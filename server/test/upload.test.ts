@@ -42,6 +42,10 @@ describe('UploadFile and UploadImage', () => {
     ['ppt', () => makeCompoundFile('PowerPoint Document'), 'a.ppt'],
     ['txt', () => Buffer.from('\ufeff第一行\r\nline two\n'), 'a.txt'],
     ['txt', () => gbk, 'gbk.txt'],
+    // Files shorter than any signature are judged by their text alone.
+    ['txt', () => Buffer.from('1'), 'one.txt'],
+    ['txt', () => Buffer.from('ok'), 'ok.txt'],
+    ['txt', () => Buffer.from('中'), 'zhong.txt'],
     // The content decides, not the name: the stored file gets the extension of what it is.
     ['pdf', () => makePdf(1), '报告.docx'],
     ['docx', () => makeOfficeXml('docx'), 'no-extension'],
@@ -74,6 +78,14 @@ describe('UploadFile and UploadImage', () => {
       '不支持的文件类型',
     ],
     ['an empty file', () => Buffer.alloc(0), 'a.pdf', '文件是空的'],
+    ['one NUL byte', () => Buffer.from([0x00]), 'a.txt', '不支持的文件类型'],
+    ['the first bytes of a zip', () => Buffer.from('PK\x03'), 'a.docx', '不支持的文件类型'],
+    [
+      'the first bytes of a JPEG',
+      () => Buffer.from([0xff, 0xd8, 0xff]),
+      'a.jpg',
+      '不支持的文件类型',
+    ],
   ])('UploadFile refuses %s and keeps nothing', async (_what, make, name, words) => {
     const before = storedFiles(server);
     const reply = await upload(api('documentCovert', 'UploadFile'), await make(), name);
