@@ -90,7 +90,7 @@ export async function startRetention(app: FastifyInstance): Promise<void> {
       (n) => n > 0 && app.log.info(`retention: removed ${n} old files`),
       (err) => app.log.warn({ err }, 'retention sweep failed'),
     );
-  const timer = setInterval(sweep, every);
+  const timer = setInterval(() => void sweep(), every);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
