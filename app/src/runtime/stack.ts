@@ -277,7 +277,8 @@ export function onPopState(event: PopStateEvent): void {
     if (backThroughOverlay()) historyGo(offGuard ? 1 : current - depth);
     // Nothing to close on a tab page: leave the app, as its back key does.
     else if (offGuard) history.back();
-    else navigateBack(current - depth, true);
+    // At least one page above the one gone back to: this step back cannot be refused.
+    else void navigateBack(current - depth, true);
   } else if (depth > current) historyBack(depth - current);
 }
 
