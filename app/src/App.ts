@@ -133,5 +133,3 @@ function keepAccount(reply: unknown): void {
   SETTING.userInfo = record;
   void Util.setStorage('userInfo', record);
 }
-
-export default App;

@@ -84,7 +84,7 @@ export async function buildApp(
     }),
   );
   app.addHook('onClose', async () => app.pdf.close());
-  startRetention(app);
+  await startRetention(app);
 
   // The app may be served from elsewhere (the development server); it sends no cookies, only headers.
   app.addHook('onRequest', async (req, reply) => {

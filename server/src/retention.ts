@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { KEPT_COPIES_FOLDER } from '@quillet/contract';
+import { FRAGMENT } from './webroot.ts';
 
 /**
  * Removes files in the web root older than `maxAgeMs` (uploads and conversion results), then the
@@ -51,8 +52,36 @@ export async function sweepWebRoot(
   return removed;
 }
 
-/** Sweeps now and then for as long as the server runs. */
-export function startRetention(app: FastifyInstance): void {
+/**
+ * Removes the temporary files of saves cut short (a server stopped while writing) from the cloud
+ * folder, which the age sweep leaves alone.
+ */
+export async function sweepFragments(root: string): Promise<number> {
+  let removed = 0;
+  const walk = async (dir: string): Promise<void> => {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.isFile() && FRAGMENT.test(entry.name)) {
+        await fs.promises.rm(full, { force: true });
+        removed++;
+      }
+    }
+  };
+  await walk(path.join(root, KEPT_COPIES_FOLDER));
+  return removed;
+}
+
+/** Clears what an earlier run left half-written, then sweeps now and then for as long as the server runs. */
+export async function startRetention(app: FastifyInstance): Promise<void> {
+  const fragments = await sweepFragments(app.webRoot.dir);
+  if (fragments > 0) app.log.info(`retention: removed ${fragments} unfinished saves`);
   const { retentionMs } = app.config;
   if (!(retentionMs > 0)) return;
   const every = Math.min(Math.max(retentionMs / 4, 60_000), 3600_000);
@@ -61,7 +90,7 @@ export function startRetention(app: FastifyInstance): void {
       (n) => n > 0 && app.log.info(`retention: removed ${n} old files`),
       (err) => app.log.warn({ err }, 'retention sweep failed'),
     );
-  const timer = setInterval(sweep, every);
+  const timer = setInterval(() => void sweep(), every);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -55,6 +55,8 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
     index: roots.includes(config.appDist) ? ['index.html'] : false,
     wildcard: true,
     cacheControl: false,
-    setHeaders: (res, file) => res.setHeader('cache-control', cachingOf(file)),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', cachingOf(file));
+    },
   });
 }

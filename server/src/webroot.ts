@@ -145,13 +145,41 @@ export async function writeAtomic(abs: string, data: Uint8Array | string): Promi
   }
 }
 
+/**
+ * Ends every temporary name `writeAtomic` gives; such a name starts with a dot too, and stored
+ * names never do (`safeFileName`), so the file server never serves one.
+ */
+export const FRAGMENT = /\.[0-9a-f]{12}\.part$/;
+
+/**
+ * The bytes reach the disk before the rename, and the rename before the reply: a power loss
+ * after a save is acknowledged keeps the new bytes, and one before keeps the old.
+ */
 async function replaceFile(abs: string, data: Uint8Array | string): Promise<void> {
-  const tmp = `${abs}.${randomBytes(6).toString('hex')}.part`;
+  const dir = path.dirname(abs);
+  const tmp = path.join(dir, `.${path.basename(abs)}.${randomBytes(6).toString('hex')}.part`);
+  let file: fs.promises.FileHandle | undefined;
   try {
-    await fs.promises.writeFile(tmp, data);
+    file = await fs.promises.open(tmp, 'wx');
+    await file.writeFile(data);
+    await file.sync();
+    await file.close();
+    file = undefined;
     await fs.promises.rename(tmp, abs);
   } catch (err) {
+    await file?.close().catch(() => {});
     await fs.promises.rm(tmp, { force: true });
     throw err;
+  }
+  await syncFolder(dir);
+}
+
+/** Makes a rename in `dir` durable. */
+async function syncFolder(dir: string): Promise<void> {
+  const folder = await fs.promises.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
   }
 }

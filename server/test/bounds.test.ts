@@ -136,6 +136,47 @@ describe('Office packages', () => {
     expect(results()).toEqual([]);
   });
 
+  /** The bomb with its end-of-directory record (the last 22 bytes) or its directory spoilt. */
+  const damaged: [string, (zip: Buffer) => Buffer][] = [
+    ['is cut off before its directory', (zip) => zip.subarray(0, zip.length - 200)],
+    [
+      'names a directory past its end',
+      (zip) => (zip.writeUInt32LE(0x7ffffff0, zip.length - 6), zip),
+    ],
+    [
+      'has a directory that is no directory',
+      (zip) => zip.fill(0x20, zip.readUInt32LE(zip.length - 6), zip.length - 22),
+    ],
+  ];
+
+  it.each(damaged)(
+    'office2pdf refuses a zip bomb that %s as damaged, without starting LibreOffice',
+    async (_c, spoil) => {
+      const reply = await post('office2pdf', {
+        fileUrl: putFile(server, 'damaged-bomb.docx', spoil(zipBombDocx(400))),
+      });
+      expect(reply).toMatchObject({
+        code: 400,
+        msg: expect.stringContaining('文件已损坏或不完整'),
+      });
+      expect(fs.existsSync(officeMark)).toBe(false);
+      expect(results()).toEqual([]);
+    },
+  );
+
+  it.each(damaged)(
+    'UploadFile refuses a zip that %s as damaged, and keeps nothing',
+    async (_c, spoil) => {
+      const before = storedFiles(server).filter((f) => f.startsWith('upload/'));
+      const reply = await upload(api('UploadFile'), spoil(zipBombDocx(1)), '季度报告.docx');
+      expect(reply).toMatchObject({
+        code: 400,
+        msg: expect.stringContaining('文件已损坏或不完整'),
+      });
+      expect(storedFiles(server).filter((f) => f.startsWith('upload/'))).toEqual(before);
+    },
+  );
+
   it('lets an ordinary Word file through to LibreOffice', async () => {
     const docx = fs.readFileSync(
       fileURLToPath(new URL('../../fixtures/samples/table-image.docx', import.meta.url)),

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
+import yauzl from 'yauzl';
 import type { TestServer } from './helpers.ts';
 
 /** Small files made by the tests themselves: PDFs with MuPDF in-process, images with sharp. */
@@ -191,6 +192,23 @@ export function resultFolders(server: TestServer): string[] {
 }
 
 /** A zip of stored (uncompressed) entries, enough to stand for an Office Open XML file. */
+/**
+ * Every file of a zip, read through its central directory as Office and LibreOffice read it;
+ * each one's size and checksum are checked against what the directory declares.
+ */
+export async function readZip(file: string): Promise<Map<string, Buffer>> {
+  const zip = await yauzl.openPromise(file);
+  const files = new Map<string, Buffer>();
+  for await (const entry of zip.eachEntry()) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
+    const data = Buffer.concat(chunks);
+    if (zlib.crc32(data) !== entry.crc32) throw new Error(`${entry.fileName}: checksum differs`);
+    files.set(entry.fileName, data);
+  }
+  return files;
+}
+
 export function makeZip(entries: Record<string, string>): Buffer {
   return packZip(
     Object.entries(entries).map(([name, content]) => {

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import * as mupdf from 'mupdf';
 import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, putFile, quadrants, solid } from './imageFixtures.ts';
-import { makeZip, pixelAt, resultFolders, sample } from './fixtures.ts';
+import { makeZip, pixelAt, readZip, resultFolders, sample } from './fixtures.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string>) => Promise<any>;
@@ -219,6 +218,26 @@ describe('Image2Word and Image2PPT', () => {
     ]);
   });
 
+  it.each([
+    ['Image2Word', 'word/document.xml', 'word/media/'],
+    ['Image2PPT', 'ppt/presentation.xml', 'ppt/media/'],
+  ])('%s writes a zip whose every part reads back whole', async (action, main, media) => {
+    const reply = await api(action, { ImageArray: JSON.stringify(pages) });
+    const files = await readZip(fileOf(server, reply.data));
+    expect([...files.keys()]).toEqual(
+      expect.arrayContaining(['[Content_Types].xml', '_rels/.rels', 'docProps/core.xml', main]),
+    );
+    const pictures = [...files].filter(([name]) => name.startsWith(media));
+    expect(pictures.map(([name]) => name)).toEqual([
+      `${media}image1.png`,
+      `${media}image2.jpg`,
+      `${media}image3.png`,
+    ]);
+    for (const [, data] of pictures)
+      expect((await sharp(data).metadata()).width).toBeGreaterThan(0);
+    expect(files.get('[Content_Types].xml')!.toString()).toContain(`PartName="/${main}"`);
+  });
+
   it('gives Word pages the orientation of their images', async () => {
     const reply = await api('Image2Word', { ImageArray: JSON.stringify(pages.slice(0, 2)) });
     const reply2 = await api('office2pdf', { fileUrl: `www${reply.data}` });
@@ -244,24 +263,10 @@ describe('Image2Word and Image2PPT', () => {
   );
 });
 
-/** The files of a zip whose names start with `prefix`, read from their local headers. */
-function zipEntries(zip: Buffer, prefix: string): Buffer[] {
-  const found: Buffer[] = [];
-  for (
-    let at = zip.indexOf('PK\u0003\u0004');
-    at >= 0;
-    at = zip.indexOf('PK\u0003\u0004', at + 4)
-  ) {
-    const method = zip.readUInt16LE(at + 8);
-    const size = zip.readUInt32LE(at + 18);
-    const nameLength = zip.readUInt16LE(at + 26);
-    const name = zip.toString('utf8', at + 30, at + 30 + nameLength);
-    if (!name.startsWith(prefix) || name.endsWith('/')) continue;
-    const start = at + 30 + nameLength + zip.readUInt16LE(at + 28);
-    const data = zip.subarray(start, start + size);
-    found.push(method === 0 ? data : zlib.inflateRawSync(data));
-  }
-  return found;
+/** The files of a zip whose names start with `prefix`. */
+async function zipEntries(file: string, prefix: string): Promise<Buffer[]> {
+  const files = await readZip(file);
+  return [...files].filter(([name]) => name.startsWith(prefix)).map(([, data]) => data);
 }
 
 describe('Image2Word and Image2PPT with 300 dpi page images', () => {
@@ -286,7 +291,7 @@ describe('Image2Word and Image2PPT with 300 dpi page images', () => {
     );
     const reply = await api(action, { ImageArray: JSON.stringify([page]) });
     expect(reply).toMatchObject({ code: 200 });
-    const pictures = zipEntries(fs.readFileSync(fileOf(server, reply.data)), media);
+    const pictures = await zipEntries(fileOf(server, reply.data), media);
     expect(pictures).toHaveLength(1);
     const meta = await sharp(pictures[0]).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1654, 2339]);

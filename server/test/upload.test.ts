@@ -42,6 +42,10 @@ describe('UploadFile and UploadImage', () => {
     ['ppt', () => makeCompoundFile('PowerPoint Document'), 'a.ppt'],
     ['txt', () => Buffer.from('\ufeff第一行\r\nline two\n'), 'a.txt'],
     ['txt', () => gbk, 'gbk.txt'],
+    // Files shorter than any signature are judged by their text alone.
+    ['txt', () => Buffer.from('1'), 'one.txt'],
+    ['txt', () => Buffer.from('ok'), 'ok.txt'],
+    ['txt', () => Buffer.from('中'), 'zhong.txt'],
     // The content decides, not the name: the stored file gets the extension of what it is.
     ['pdf', () => makePdf(1), '报告.docx'],
     ['docx', () => makeOfficeXml('docx'), 'no-extension'],
@@ -74,6 +78,14 @@ describe('UploadFile and UploadImage', () => {
       '不支持的文件类型',
     ],
     ['an empty file', () => Buffer.alloc(0), 'a.pdf', '文件是空的'],
+    ['one NUL byte', () => Buffer.from([0x00]), 'a.txt', '不支持的文件类型'],
+    ['the first bytes of a zip', () => Buffer.from('PK\x03'), 'a.docx', '不支持的文件类型'],
+    [
+      'the first bytes of a JPEG',
+      () => Buffer.from([0xff, 0xd8, 0xff]),
+      'a.jpg',
+      '不支持的文件类型',
+    ],
   ])('UploadFile refuses %s and keeps nothing', async (_what, make, name, words) => {
     const before = storedFiles(server);
     const reply = await upload(api('documentCovert', 'UploadFile'), await make(), name);
@@ -282,6 +294,47 @@ describe('retention sweep', () => {
       expect(fs.existsSync(path.join(root, 'upload/2020-01-01/a'))).toBe(false);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('saves cut short', () => {
+  const fragment = (name: string) => `${name}.0123456789ab.part`;
+
+  it('changeTextContent leaves nothing but the file in its folder', async () => {
+    const exported = await postForm(`${server.url}/api/ZEPH/v2/exportTXT`, {
+      fileData: JSON.stringify({ code: 200, data: { fileName: 'a.pdf', text: 'old' } }),
+    });
+    const { fileUrl } = exported.data;
+    const write = await postForm(api('documentCovert', 'changeTextContent'), {
+      textUrl: fileUrl,
+      content: '新的内容',
+    });
+    expect(write).toMatchObject({ code: 200, msg: '保存成功' });
+    const file = path.join(server.config.webRoot, fileUrl);
+    expect(fs.readFileSync(file, 'utf8')).toBe('新的内容');
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['a.txt']);
+  });
+
+  it('a start removes the fragments an earlier run left among the cloud copies, and never serves one', async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-fragments-'));
+    const folder = path.join(webRoot, 'userSave/2027-01-01/4c1d');
+    fs.mkdirSync(folder, { recursive: true });
+    const names = ['note.txt', fragment('note.txt'), fragment('.note.txt'), 'page.0123.part'];
+    for (const name of names) fs.writeFileSync(path.join(folder, name), 'half a save');
+    const restarted = await startServer({ WEB_ROOT: webRoot });
+    try {
+      // Kept: the copy itself, and a name no save of ours gives.
+      expect(fs.readdirSync(folder).sort()).toEqual(['note.txt', 'page.0123.part']);
+      // One made while the server runs is not served either.
+      fs.writeFileSync(path.join(folder, fragment('.note.txt')), 'half a save');
+      const url = `${restarted.url}/userSave/2027-01-01/4c1d`;
+      expect(await (await fetch(`${url}/note.txt`)).text()).toBe('half a save');
+      const res = await fetch(`${url}/${fragment('.note.txt')}`);
+      expect(await res.text()).not.toContain('half a save');
+    } finally {
+      await restarted.close();
+      fs.rmSync(webRoot, { recursive: true, force: true });
     }
   });
 });

@@ -46,6 +46,32 @@ describe('writeAtomic', () => {
     }
   });
 
+  it('has the bytes on disk before the rename, and the rename on disk before it answers', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-durable-'));
+    const probe = await fs.promises.open(path.join(dir, 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as fs.promises.FileHandle;
+    await probe.close();
+    const steps: string[] = [];
+    const sync = vi.spyOn(handles, 'sync');
+    sync.mockImplementation(async function (this: fs.promises.FileHandle) {
+      steps.push(`sync ${(await this.stat()).isDirectory() ? 'folder' : 'file'}`);
+    });
+    const rename = vi.spyOn(fs.promises, 'rename');
+    rename.mockImplementation(async (from, to) => {
+      steps.push('rename');
+      fs.renameSync(from, to);
+    });
+    try {
+      await writeAtomic(path.join(dir, 'a.txt'), '保存的内容');
+      expect(steps).toEqual(['sync file', 'rename', 'sync folder']);
+      expect(fs.readFileSync(path.join(dir, 'a.txt'), 'utf8')).toBe('保存的内容');
+    } finally {
+      sync.mockRestore();
+      rename.mockRestore();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('lets parallel changeTextContent calls each keep one whole version', async () => {
     const files = Array.from({ length: 20 }, (_, i) => putFile(server, `txt/t${i}.txt`, 'old'));
     const versions = ['甲'.repeat(100_000), '乙'.repeat(100_000)];

@@ -130,11 +130,6 @@ export function currentPage(): PageInstance | undefined {
   return state.stack[state.stack.length - 1];
 }
 
-/** The live pages in stack order, bottom first, as their component instances. */
-export function getCurrentPages(): ComponentPublicInstance[] {
-  return state.stack.map((p) => p.vm).filter((vm): vm is ComponentPublicInstance => !!vm);
-}
-
 /** Every page the host must keep rendered: alive tab pages and the stack. */
 export function livePages(): PageInstance[] {
   const seen = new Set<number>();
@@ -214,18 +209,6 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<void> {
   return Promise.resolve();
 }
 
-export async function redirectTo(url: string): Promise<void> {
-  const { route, query } = parseUrl(url);
-  const def = definitionOf(route);
-  if (!def) throw fail(`redirectTo:fail page "${route}" is not found`);
-  if (isTabRoute(route)) throw fail('redirectTo:fail can not redirectTo a tabbar page');
-  const page = await createInstance(def, url.replace(/^\/+/, ''), query);
-  if (state.stack.length > 1) callHook(state.stack.pop(), 'onUnload');
-  else callHook(currentPage(), 'onHide');
-  state.stack.push(page);
-  replaceHistory(page);
-}
-
 export async function switchTab(url: string): Promise<void> {
   const { route } = parseUrl(url);
   if (!isTabRoute(route)) throw fail(`switchTab:fail "${route}" is not a tab page`);
@@ -277,7 +260,8 @@ export function onPopState(event: PopStateEvent): void {
     if (backThroughOverlay()) historyGo(offGuard ? 1 : current - depth);
     // Nothing to close on a tab page: leave the app, as its back key does.
     else if (offGuard) history.back();
-    else navigateBack(current - depth, true);
+    // At least one page above the one gone back to: this step back cannot be refused.
+    else void navigateBack(current - depth, true);
   } else if (depth > current) historyBack(depth - current);
 }
 
@@ -293,11 +277,6 @@ export async function startStack(initialUrl: string): Promise<void> {
   if (definitionOf(route) && !isTabRoute(route)) {
     await navigateTo(initialUrl).catch(errorSink);
   }
-}
-
-export function setNavigationBarTitle(title: string): void {
-  const top = currentPage();
-  if (top) top.title = title;
 }
 
 export function startPullDownRefresh(): void {

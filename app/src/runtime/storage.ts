@@ -41,11 +41,6 @@ export function setStorage(key: string, value: string): Promise<void> {
   });
 }
 
-export function removeStorage(key: string): Promise<void> {
-  backend().removeItem(APP_PREFIX + key);
-  return Promise.resolve();
-}
-
 export function clearStorage(): void {
   const s = backend();
   for (let i = s.length - 1; i >= 0; i--) {

@@ -66,10 +66,6 @@ export function showToast(opts: {
   }, opts.duration ?? DEFAULT_TOAST_MS);
 }
 
-export function hideToast(): void {
-  if (uiState.notice?.kind === 'toast') uiState.notice = null;
-}
-
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   clearTimeout(toastTimer);
   uiState.notice = {

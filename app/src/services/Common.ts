@@ -19,4 +19,6 @@ export const Common = {
 
 console.log('[Common] settings ' + JSON.stringify(loggableSettings()));
 
+// Pages take the default, tests the name.
+/** @alias */
 export default Common;

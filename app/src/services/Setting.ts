@@ -42,11 +42,6 @@ export const SETTING: Settings = reactive({
   TRANSLATE_SK: '',
 });
 
-/** The user has an account (the device account counts). */
-export function hasAccount(info: UserInfo = SETTING.userInfo): boolean {
-  return !!info?.userId;
-}
-
 /** The user signed in with a phone number or a platform account. */
 export function isSignedIn(info: UserInfo = SETTING.userInfo): boolean {
   return !!(info?.wxId || info?.appleId || info?.qqId || info?.tel || info?.androidId);

@@ -27,5 +27,3 @@ export const Login = {
     });
   },
 };
-
-export default Login;

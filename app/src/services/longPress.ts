@@ -31,5 +31,3 @@ export function longPress() {
     },
   };
 }
-
-export type LongPress = ReturnType<typeof longPress>;

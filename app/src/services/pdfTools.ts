@@ -15,7 +15,6 @@ import { underProgress, type ProgressHandle } from './conversions';
 import { decodeOnce, extensionOf, slashPath } from './locations';
 import { withFields } from './request';
 
-export type ToolMode = 'ENCRYPT' | 'DECRYPT' | 'Division';
 export type SplitWay = 'Unequal' | 'Equal';
 
 /** The inputs of the PDF tools page, as typed. */

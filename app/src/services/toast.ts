@@ -72,14 +72,17 @@ export const Toast = {
   },
 
   loginModel(content = '此功能需要登录，点击确认跳转登录'): void {
-    ui.showModal({
-      title: '提示',
-      content,
-      cancelColor: GREY,
-      confirmText: '确认',
-      confirmColor: BLUE,
-    }).then((r) => {
-      if (r.confirm) navigationUtils.navigateTo('Login');
-    });
+    // The dialog only settles, and navigateTo reports its own failures.
+    void ui
+      .showModal({
+        title: '提示',
+        content,
+        cancelColor: GREY,
+        confirmText: '确认',
+        confirmColor: BLUE,
+      })
+      .then((r) => {
+        if (r.confirm) navigationUtils.navigateTo('Login');
+      });
   },
 };

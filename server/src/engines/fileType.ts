@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import sharp, { type Metadata } from 'sharp';
+import yauzl from 'yauzl';
+import { refuse } from '../reply.ts';
 import { checkImageSize } from './imageLimit.ts';
 
 export type FileKind =
@@ -43,8 +45,8 @@ export async function detectFileType(file: string): Promise<FileKind | null> {
     if (head.subarray(0, 1024).includes('%PDF-')) return 'pdf';
     const image = imageKind(head);
     if (image) return (await decodableImage(file, image)) ? image : null;
-    if (head.readUInt32LE(0) === 0x04034b50) {
-      return officeZipKind((await zipDirectory(fh, size)).map((entry) => entry.name));
+    if (startsWithZip(head)) {
+      return officeZipKind((await zipDirectory(file)).map((entry) => entry.name));
     }
     if (head.subarray(0, 8).equals(OLE_MAGIC)) return oleKind(await oleEntryNames(fh, size));
     if (isText(head, size > HEAD_BYTES)) return 'txt';
@@ -103,66 +105,55 @@ export interface ZipEntry {
   unpacked: number;
 }
 
+/** Far more entries than any Office package has; a directory past it is not read to its end. */
+const ZIP_ENTRIES_MAX = 50_000;
+
+export const ZIP_DAMAGED = '文件已损坏或不完整（压缩包的目录无法读取），请换一个文件';
+
 /**
- * The entries a zip file's central directory declares; empty for a file that is no zip or has
- * no directory that can be read.
+ * The entries a zip file's central directory declares; empty for a file that does not start
+ * like a zip. A zip whose directory cannot be read whole is refused.
  */
 export async function zipEntries(file: string): Promise<ZipEntry[]> {
   const fh = await fs.promises.open(file, 'r');
   try {
     const { size } = await fh.stat();
-    if (size < 4 || (await readAt(fh, 0, 4)).readUInt32LE(0) !== 0x04034b50) return [];
-    return await zipDirectory(fh, size);
+    if (!startsWithZip(await readAt(fh, 0, Math.min(size, 4)))) return [];
   } finally {
     await fh.close();
   }
+  return zipDirectory(file);
 }
 
-const ZIP64 = 0xffffffff;
+function startsWithZip(head: Buffer): boolean {
+  return head.length >= 4 && head.readUInt32LE(0) === 0x04034b50;
+}
 
-/** The central directory, found from the end-of-directory record (its ZIP64 form included). */
-async function zipDirectory(fh: fs.promises.FileHandle, size: number): Promise<ZipEntry[]> {
-  const tailSize = Math.min(size, 22 + 0xffff);
-  const tail = await readAt(fh, size - tailSize, tailSize);
-  const eocd = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  if (eocd < 0 || eocd + 22 > tail.length) return [];
-  let count = tail.readUInt16LE(eocd + 10);
-  let dirSize = tail.readUInt32LE(eocd + 12);
-  let dirOffset = tail.readUInt32LE(eocd + 16);
-  const locator = eocd - 20;
-  if ((count === 0xffff || dirOffset === ZIP64) && locator >= 0) {
-    if (tail.readUInt32LE(locator) !== 0x07064b50) return [];
-    const end64 = await readAt(fh, Number(tail.readBigUInt64LE(locator + 8)), 56);
-    if (end64.length < 56 || end64.readUInt32LE(0) !== 0x06064b50) return [];
-    count = Number(end64.readBigUInt64LE(32));
-    dirSize = Number(end64.readBigUInt64LE(40));
-    dirOffset = Number(end64.readBigUInt64LE(48));
+/** The central directory, read by yauzl (ZIP64 included); refused when it is damaged. */
+async function zipDirectory(file: string): Promise<ZipEntry[]> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.openPromise(file, { autoClose: true });
+  } catch {
+    refuse(ZIP_DAMAGED);
   }
-  if (dirOffset + dirSize > size || dirSize > 16 * 1024 * 1024) return [];
-  const dir = await readAt(fh, dirOffset, dirSize);
+  if (zip.entryCount > ZIP_ENTRIES_MAX) {
+    zip.close();
+    refuse(`压缩包内的文件太多（${zip.entryCount} 个，最多 ${ZIP_ENTRIES_MAX} 个），无法处理`);
+  }
   const entries: ZipEntry[] = [];
-  for (let at = 0, i = 0; i < count && at + 46 <= dir.length; i++) {
-    if (dir.readUInt32LE(at) !== 0x02014b50) break;
-    const nameLen = dir.readUInt16LE(at + 28);
-    const extraLen = dir.readUInt16LE(at + 30);
-    const commentLen = dir.readUInt16LE(at + 32);
-    const name = dir.toString('utf8', at + 46, at + 46 + nameLen);
-    let packed = dir.readUInt32LE(at + 20);
-    let unpacked = dir.readUInt32LE(at + 24);
-    // Sizes past 4 GB stand in the ZIP64 extra field, unpacked first.
-    const extra = dir.subarray(at + 46 + nameLen, at + 46 + nameLen + extraLen);
-    for (let x = 0; x + 4 <= extra.length; x += 4 + extra.readUInt16LE(x + 2)) {
-      if (extra.readUInt16LE(x) !== 0x0001) continue;
-      let field = x + 4;
-      if (unpacked === ZIP64 && field + 8 <= extra.length) {
-        unpacked = Number(extra.readBigUInt64LE(field));
-        field += 8;
-      }
-      if (packed === ZIP64 && field + 8 <= extra.length)
-        packed = Number(extra.readBigUInt64LE(field));
+  try {
+    for await (const entry of zip.eachEntry()) {
+      entries.push({
+        name: entry.fileName,
+        packed: entry.compressedSize,
+        unpacked: entry.uncompressedSize,
+      });
     }
-    entries.push({ name, packed, unpacked });
-    at += 46 + nameLen + extraLen + commentLen;
+  } catch {
+    refuse(ZIP_DAMAGED);
+  } finally {
+    if (zip.isOpen) zip.close();
   }
   return entries;
 }
@@ -180,6 +171,7 @@ function oleKind(names: string[]): FileKind | null {
 /** Stream names in the directory of a compound file (the container of .doc, .xls and .ppt). */
 async function oleEntryNames(fh: fs.promises.FileHandle, size: number): Promise<string[]> {
   const header = await readAt(fh, 0, 512);
+  if (header.length < 512) return [];
   const sectorSize = 1 << header.readUInt16LE(30);
   if (sectorSize !== 512 && sectorSize !== 4096) return [];
   const sectorAt = (id: number) => (id + 1) * sectorSize;

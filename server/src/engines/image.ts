@@ -210,7 +210,7 @@ export async function appendVertically(
   const total = heights.reduce((a, b) => a + b, 0);
   checkPixels(width * total, maxPixels);
   const inputs = await Promise.all(
-    images.map(({ src, info }, i) =>
+    images.map(async ({ src, info }, i) =>
       info.plain && info.width === width
         ? src
         : guard(

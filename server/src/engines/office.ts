@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { ReplyError, refuse } from '../reply.ts';
 import { writeFontconfig } from './fonts.ts';
 import { OfficeProcess, type OfficeJob, type OfficeOutcome } from './officeProcess.ts';
+import { decodeText } from './textDecoding.ts';
 
 /** What LibreOffice turns into PDF here: Word, Excel, PowerPoint (and their open twins) and text. */
 export const officeExtensions = new Set([
@@ -358,19 +359,5 @@ async function moveFile(from: string, to: string): Promise<void> {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
     await fs.promises.copyFile(from, to);
-  }
-}
-
-/**
- * Text files come as UTF-8 (with or without a byte-order mark), UTF-16 with a mark, or, from
- * older Chinese systems, GB18030; LibreOffice then reads them all as UTF-8.
- */
-export function decodeText(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
   }
 }

@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { refuse } from '../reply.ts';
 import { zipEntries } from './fileType.ts';
 import { sizeText } from './bounds.ts';
+import { officeExtensions } from './office.ts';
 
 export interface PackageBounds {
   /** Most bytes the entries of a package may declare unpacked, together. */
@@ -15,9 +17,11 @@ const RATIO_FLOOR_BYTES = 16 * 1024 * 1024;
 /**
  * Office files of today are zip packages, and a few megabytes of zip can declare gigabytes of
  * XML that LibreOffice would then unpack into memory. A package whose declared sizes are past
- * the bounds is refused before it gets that far; other files pass.
+ * the bounds, or whose directory cannot be read, is refused before it gets that far; other
+ * files pass, and a file LibreOffice is not given is left to the converter's own refusal.
  */
 export async function checkOfficePackage(file: string, bounds: PackageBounds): Promise<void> {
+  if (!officeExtensions.has(path.extname(file).slice(1).toLowerCase())) return;
   const entries = await zipEntries(file);
   const total = entries.reduce((sum, entry) => sum + entry.unpacked, 0);
   if (total > bounds.unzippedBytes) {

@@ -228,8 +228,6 @@ export const pdfOps = {
   },
 };
 
-export type PdfOps = typeof pdfOps;
-
 function isEncrypted(doc: mupdf.PDFDocument): boolean {
   const encryption = doc.getMetaData('encryption');
   return !!encryption && encryption !== 'None';

@@ -283,7 +283,8 @@ export function serveJobs(
 ): void {
   const port = parentPort;
   if (!port) throw new Error('serveJobs must run in a worker thread');
-  port.on('message', async (msg: { id: number; op: string; args: unknown }) => {
+  // Every outcome, a failure included, is answered as a message.
+  const answer = async (msg: { id: number; op: string; args: unknown }) => {
     const memory = () => process.memoryUsage().external;
     try {
       const handler = handlers[msg.op];
@@ -298,6 +299,7 @@ export function serveJobs(
       const code = refusal ? err.code : 400;
       port.postMessage({ id: msg.id, ok: false, refusal, code, message, memory: memory() });
     }
-  });
+  };
+  port.on('message', (msg: { id: number; op: string; args: unknown }) => void answer(msg));
   port.postMessage({ ready: true });
 }

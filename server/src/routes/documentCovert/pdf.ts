@@ -6,6 +6,7 @@ import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
 import { requireCopyOwner } from '../../auth.ts';
 import { looksLikePdf } from '../../engines/fileType.ts';
+import { decodeText } from '../../engines/textDecoding.ts';
 import {
   countPages,
   equalGroups,
@@ -257,13 +258,4 @@ function composedProblem(pages: unknown): string {
     }
   }
   return PAGES_MALFORMED;
-}
-
-/** Our own text files are UTF-8; an uploaded one may be GBK. */
-function decodeText(bytes: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gbk').decode(bytes);
-  }
 }
