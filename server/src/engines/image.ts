@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 // Only types: the document writers' worker threads load this module.
-import { WATERMARK_MIN_SIDE, type FilterName } from '@quillet/contract';
+import type { FilterName } from '@quillet/contract';
 import { ReplyError, refuse } from '../reply.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
 import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
@@ -142,13 +142,14 @@ export async function applyFilter(
 /**
  * Lays the watermark over each image at the watermark's own proportions: scaled to cover the
  * image and centred, as the image list's thumbnail shows it over a picture fitted into its
- * box, so the text is never squashed on an image of other proportions. A picture too small
- * for a readable mark is copied unmarked. Images are done side by side; one resized overlay
+ * box, so the text is never squashed on an image of other proportions. A picture shorter than
+ * `minSide` on a side, too small for a readable mark, is copied unmarked. Images are done side by side; one resized overlay
  * serves all images of a size.
  */
 export async function watermarkAll(
   watermark: string,
   images: { src: string; dest: string; info: ImageInfo }[],
+  minSide = 0,
 ): Promise<void> {
   const overlay = await guard(
     fs.promises.readFile(watermark).then((b) => open(b).png().toBuffer()),
@@ -163,7 +164,7 @@ export async function watermarkAll(
   };
   await Promise.all(
     images.map(async ({ src, dest, info }) => {
-      if (Math.min(info.width, info.height) < WATERMARK_MIN_SIDE) {
+      if (Math.min(info.width, info.height) < minSide) {
         await write(open(src, info), info.format, dest);
         return;
       }
