@@ -203,7 +203,13 @@ describe.each(PHONES)('images at $width×$height', (viewport) => {
     expect(overlap(await box(button), back)).toBe(0);
   });
 
-  it('the back key asks before leaving the composer with its pictures', async () => {
+  it('the back key asks before leaving the composer with its pictures, not from a page above it', async () => {
+    await composer().locator('.make-pdf__generate').click();
+    await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/Result/PDF');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/ViewImage/MakePDF');
+    expect(await modal(page).count()).toBe(0);
+
     await page.goBack();
     await expect.poll(() => modal(page).count()).toBe(1);
     expect(await modal(page).locator('.runtime-modal__content').innerText()).toBe(

@@ -1,5 +1,6 @@
 import { defineComponent } from 'vue';
 import { closeOverlay, openOverlay } from './overlays';
+import { currentPage } from './stack';
 
 const guards = new WeakMap<object, number>();
 
@@ -25,20 +26,22 @@ function disarm(vm: Vm): void {
 }
 
 /**
- * While the flag `field` (a computed or data field) is true, the back key does not leave the
- * page: it calls the method `ask`, which asks the user and leaves when told to. Whatever opens
+ * While the flag `field` (a computed or data field) is true and the page is on top, the back
+ * key does not leave the page: it calls the method `ask`, which asks the user and leaves when told to. Whatever opens
  * above the page (a sheet, the question itself) is closed by the back key first.
  */
 export function asksBeforeBack(field: string, ask: string) {
   return defineComponent({
-    watch: {
-      [field]: {
-        immediate: true,
-        handler(this: Vm, value: unknown) {
-          if (value) arm(this, ask);
-          else disarm(this);
+    created() {
+      // Only while its page is the one on top: the back key of a page opened above is its own.
+      this.$watch(
+        () => !!(this as unknown as Vm)[field] && currentPage()?.vm === this,
+        (armed: boolean) => {
+          if (armed) arm(this as unknown as Vm, ask);
+          else disarm(this as unknown as Vm);
         },
-      },
+        { immediate: true },
+      );
     },
     beforeUnmount() {
       disarm(this as unknown as Vm);
