@@ -245,26 +245,17 @@ describe.each(PHONES)('images at $width×$height', (viewport) => {
     await page.goBack();
   });
 
-  it('image list "+": photos join in the picked order; the floats leave the last row clear', async () => {
-    await openImageList(2);
+  it('image list "+": photos join in the picked order', async () => {
+    await openImageList(8);
     const { held } = await delayFirstUpload(page, PHOTOS.length - 1);
     const chooser = page.waitForEvent('filechooser');
     await list().locator('.image-list__float', { hasText: '+' }).click();
     await (await chooser).setFiles(picked());
     await held;
-    await expect.poll(() => thumbnails().count(), { timeout: 60_000 }).toBe(5);
-    const added = (await shown()).slice(2);
+    await expect.poll(() => thumbnails().count(), { timeout: 60_000 }).toBe(11);
+    const added = (await shown()).slice(8);
     expect(await Promise.all(added.map(longSide))).toEqual(PHOTOS.map((p) => LONG_SIDE[p]));
     await page.unrouteAll({ behavior: 'wait' });
-
-    // Scrolled to the end, no thumbnail lies under the round buttons.
-    await list().evaluate((el) => el.closest('.runtime-page')!.scrollTo(0, 1e6));
-    for (const float of await list().locator('.image-list__float').all()) {
-      const f = await box(float);
-      for (const item of await list().locator('.image-list__item').all()) {
-        expect(overlap(f, await box(item))).toBe(0);
-      }
-    }
   });
 
   it('the watermark lies over each picture in its own shape, never over a too small one', async () => {
@@ -276,7 +267,7 @@ describe.each(PHONES)('images at $width×$height', (viewport) => {
     const chooser = page.waitForEvent('filechooser');
     await list().locator('.image-list__float', { hasText: '+' }).click();
     await (await chooser).setFiles([{ name: 'small.png', mimeType: 'image/png', buffer: small }]);
-    await expect.poll(() => thumbnails().count(), { timeout: 60_000 }).toBe(6);
+    await expect.poll(() => thumbnails().count(), { timeout: 60_000 }).toBe(12);
 
     await barButton('增加水印').click();
     const panel = list().locator('.quillet-watermark-prompt__panel');
@@ -285,7 +276,7 @@ describe.each(PHONES)('images at $width×$height', (viewport) => {
     await panel.getByRole('button', { name: '确认' }).click();
     await expect
       .poll(() => list().locator('.image-list__watermark').count(), { timeout: 30_000 })
-      .toBe(5);
+      .toBe(11);
 
     for (const item of await list().locator('.image-list__item').all()) {
       await item.scrollIntoViewIfNeeded();
@@ -310,6 +301,18 @@ describe.each(PHONES)('images at $width×$height', (viewport) => {
       const m = await box(mark);
       for (const k of ['x', 'y', 'width', 'height'] as const)
         expect(m[k]).toBeCloseTo(shownBox[k], 0);
+    }
+  });
+
+  it('scrolled to the end, the full last row lies clear of the round buttons', async () => {
+    expect(await thumbnails().count()).toBe(12);
+    // Scrolled to the end, no thumbnail lies under the round buttons.
+    await list().evaluate((el) => el.closest('.runtime-page')!.scrollTo(0, 1e6));
+    for (const float of await list().locator('.image-list__float').all()) {
+      const f = await box(float);
+      for (const item of await list().locator('.image-list__item').all()) {
+        expect(overlap(f, await box(item))).toBe(0);
+      }
     }
   });
 

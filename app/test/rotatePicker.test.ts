@@ -126,7 +126,7 @@ describe('the page rotate and sort picker', () => {
   const badges = (w: VueWrapper) =>
     w
       .findAll('[data-testid="sort-badge"]')
-      .map((b) => [Number(b.element.parentElement!.dataset.key), b.text()]);
+      .map((b) => [Number(b.element.closest<HTMLElement>('[data-key]')!.dataset.key), b.text()]);
 
   /** "完成", then the wait until the page has opened the result or said why not. */
   async function finish(w: VueWrapper) {
