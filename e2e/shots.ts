@@ -103,6 +103,15 @@ async function back(route: string) {
   await page.goBack();
   await toRoute(route);
 }
+/** Goes back from a page whose work would be lost: the question is shot, then answered "直接退出". */
+async function leave(route: string) {
+  await page.goBack();
+  const ask = visible('.runtime-modal, .sort-image__modal').first();
+  await ask.waitFor();
+  await snap('leave-ask');
+  await ask.getByText('直接退出', { exact: true }).click();
+  await toRoute(route);
+}
 /** Dialogs on screen: the kit's overlays and the runtime's modals (runs in the page). */
 const countOverlays = () =>
   [...document.querySelectorAll<HTMLElement>('.van-overlay, .runtime-modal')].filter(
@@ -222,7 +231,7 @@ try {
   await snap('toast');
   await back('pages/Result/PDF');
   await back('pages/ViewImage/MakePDF');
-  await back('pages/Result/ImageList');
+  await leave('pages/Result/ImageList');
 
   // The order picker and the long image viewer.
   await visible('.quillet-action-bar__item').filter({ hasText: '排序' }).click();
@@ -233,13 +242,13 @@ try {
   await visible('.sort-image__modal').waitFor();
   await snap('leave-modal');
   await dismiss();
-  await back('pages/Result/ImageList');
+  await leave('pages/Result/ImageList');
   await visible('.quillet-action-bar__item').filter({ hasText: '导出' }).click();
   await visible('.van-action-sheet__item').filter({ hasText: '拼接成长图' }).click();
   await toRoute('pages/ViewImage/LongImage');
   await snap();
   await back('pages/Result/ImageList');
-  await back('pages/index/index');
+  await leave('pages/index/index');
 
   // The rotate picker with a turned page, and the sort picker with its badges.
   await pick(() => tile(page, '旋转PDF').click(), [TWO_PAGES]);

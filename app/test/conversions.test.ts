@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { inCompletionOrder } from '@/services/conversions';
+import { fulfilledInPickOrder, inPickOrder } from '@/services/pickOrder';
 
 /** A promise settled from outside, in the order a test chooses. */
 function deferred<T>() {
@@ -11,24 +11,24 @@ function deferred<T>() {
 
 describe('uploaded images for the page composer', () => {
   it.each([
-    // finishing order (1-based picks; "!" fails), expected list
+    // finishing order (1-based picks; "!" fails), expected list: always the picked order
     [
       ['3', '1', '2'],
-      ['p3', 'p1', 'p2'],
+      ['p1', 'p2', 'p3'],
     ],
     [
       ['2', '3', '1'],
-      ['p2', 'p3', 'p1'],
+      ['p1', 'p2', 'p3'],
     ],
     [
       ['3', '!1', '2'],
-      ['p3', 'p2'],
+      ['p2', 'p3'],
     ],
     [['!1', '!2', '!3'], []],
   ])('uploads finishing %j hand on %j', async (order, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const uploads = [1, 2, 3].map(() => deferred<string>());
-    const collected = inCompletionOrder(uploads.map((u) => u.promise));
+    const collected = fulfilledInPickOrder(uploads.map((u) => u.promise));
     for (const step of order) {
       const i = Number(step.replace('!', '')) - 1;
       if (step.startsWith('!')) uploads[i].reject({ code: 400 });
@@ -38,10 +38,44 @@ describe('uploaded images for the page composer', () => {
     expect(await collected).toEqual(expected);
   });
 
+  it.each([
+    // finishing order, what has joined the list after each step
+    [
+      ['2', '3', '1'],
+      [[], [], ['p1', 'p2', 'p3']],
+    ],
+    [
+      ['1', '3', '2'],
+      [['p1'], ['p1'], ['p1', 'p2', 'p3']],
+    ],
+    [
+      ['!1', '3', '2'],
+      [[], [], ['p2', 'p3']],
+    ],
+  ])('finishing %j, each joins once every earlier pick has finished: %j', async (order, steps) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const uploads = [1, 2, 3].map(() => deferred<string>());
+    const joined: string[] = [];
+    const done = inPickOrder(
+      uploads.map((u) => u.promise),
+      (p) => joined.push(p),
+    );
+    const seen: string[][] = [];
+    for (const step of order) {
+      const i = Number(step.replace('!', '')) - 1;
+      if (step.startsWith('!')) uploads[i].reject({ code: 400 });
+      else uploads[i].resolve(`p${i + 1}`);
+      await new Promise((r) => setTimeout(r, 0));
+      seen.push([...joined]);
+    }
+    await done;
+    expect(seen).toEqual(steps);
+  });
+
   it('settles only once every upload has finished', async () => {
     const uploads = [deferred<string>(), deferred<string>()];
     let settled = false;
-    void inCompletionOrder(uploads.map((u) => u.promise)).then(() => (settled = true));
+    void fulfilledInPickOrder(uploads.map((u) => u.promise)).then(() => (settled = true));
     uploads[1].resolve('b');
     await new Promise((r) => setTimeout(r, 0));
     expect(settled).toBe(false);

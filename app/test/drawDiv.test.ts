@@ -114,22 +114,36 @@ describe('the page surface', () => {
     expect(w.findAll('.draw-div__item--selected')).toHaveLength(1);
   });
 
-  it('a tap through an item clears the selection; the delete handle reports its item', async () => {
+  /** A finger down and up without moving, and the click it makes. */
+  function tap(el: Element, x: number, y: number) {
+    el.dispatchEvent(pointer('pointerdown', x, y));
+    el.dispatchEvent(pointer('pointerup', x, y));
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  }
+
+  it('a tap on an item selects it and a tap on the background clears; the delete handle reports its item', async () => {
     const w = surface();
+    const selected = () =>
+      w.findAll('.draw-div__item--selected').map((i) => i.attributes('data-index'));
     const first = w.findAll('.draw-div__item')[0];
-    first.element.dispatchEvent(pointer('pointerdown', 50, 50));
+    tap(first.element, 50, 50);
     await w.vm.$nextTick();
+    expect(selected()).toEqual(['0']);
+    // The handle drawn by the tap takes the very next touch.
     first
       .find('[data-testid="drawdiv-delete"]')
       .element.dispatchEvent(pointer('pointerdown', 40, 40));
     expect(w.emitted('delete')).toEqual([[0]]);
     expect(w.emitted('change')).toBeUndefined();
-
-    first.element.dispatchEvent(pointer('pointerdown', 50, 50));
-    first.element.dispatchEvent(pointer('pointerup', 50, 50));
-    first.element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await w.vm.$nextTick();
-    expect(w.findAll('.draw-div__item--selected')).toHaveLength(0);
+    expect(selected()).toEqual([]);
+
+    tap(w.findAll('.draw-div__item')[1].element, 20, 210);
+    await w.vm.$nextTick();
+    expect(selected()).toEqual(['1']);
+    tap(w.element, 300, 400);
+    await w.vm.$nextTick();
+    expect(selected()).toEqual([]);
   });
 
   it('draws items turned about their centre, and the watermark only when given', async () => {

@@ -130,6 +130,24 @@ describe('UseFunction', () => {
     expect(vm.SelectImageArray[4]).toBe(true);
   });
 
+  it.each([1, 2, 3])('%i fast taps on "旋转" turn the image that many times', async (taps) => {
+    const vm = await imageList(2);
+    vm.SelectImage(0);
+    // Every tap before any reply has come.
+    const turns = Array.from({ length: taps }, () => vm.UseFunction('RotateImage', ''));
+    await Promise.all(turns);
+    const sent = posted('rotateImage').map((f) => f.imageUrl);
+    expect(sent).toEqual(
+      Array.from({ length: taps }, (_, k) =>
+        k === 0 ? 'wwwpagep1.png' : 'www/image/' + 'rot-'.repeat(k) + 'wwwpagep1.png',
+      ),
+    );
+    expect(names(vm.OriginImageArray)).toEqual([
+      'rot-'.repeat(taps) + 'wwwpagep1.png',
+      'wwwpagep2.png',
+    ]);
+  });
+
   it('drops a rotation whose image was deleted while the server turned it', async () => {
     const vm = await imageList(3);
     vm.SelectImage(0);

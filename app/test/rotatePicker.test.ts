@@ -5,7 +5,13 @@ import { fixtureServer, json, type Handler } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
 import { uiState } from '@/runtime/ui';
 import { previewState } from '@/runtime/preview';
-import { operationArray, sortArray, type PickerPage, type SortType } from '@/services/pagePicker';
+import {
+  operationArray,
+  sortArray,
+  turnedFrame,
+  type PickerPage,
+  type SortType,
+} from '@/services/pagePicker';
 
 type PageVm = Record<string, any> & { $options: Record<string, any> };
 
@@ -15,6 +21,32 @@ const pagesOf = (n: number, deleted: number[] = []): PickerPage[] =>
     key,
     ...(deleted.includes(key) ? { IsDelete: 1 } : {}),
   }));
+
+describe("the white page of a cell takes the turned page's shape", () => {
+  const A4 = 297 / 210;
+  it.each([
+    // turns, upright height over width, page box (fractions of the 3 × 4 cell), picture box
+    [0, A4, { width: (4 / 3 / A4) * 1, height: 1 }, { width: 1, height: 1 }],
+    [1, A4, { width: 1, height: 1 / A4 / (4 / 3) }],
+    [-1, A4, { width: 1, height: 1 / A4 / (4 / 3) }],
+    [2, A4, { width: 4 / 3 / A4, height: 1 }, { width: 1, height: 1 }],
+    [3, 0.5, { width: 4 / 3 / 2, height: 1 }],
+    [0, 0, { width: 1, height: 1 }, { width: 1, height: 1 }],
+  ])('%i turns of a page %f high per width', (turns, ratio, box, picture?) => {
+    const frame = turnedFrame(turns, ratio);
+    expect(frame.width).toBeCloseTo(box.width, 9);
+    expect(frame.height).toBeCloseTo(box.height, 9);
+    // The page box, in px of a cell 300 wide, has the turned page's proportions.
+    const shown = turns % 2 && ratio > 0 ? 1 / ratio : ratio || 4 / 3;
+    expect((frame.height * 400) / (frame.width * 300)).toBeCloseTo(shown, 9);
+    // The upright picture turned about its centre covers the page box exactly.
+    const [w, h] = [frame.image.width * frame.width * 300, frame.image.height * frame.height * 400];
+    const [across, down] = turns % 2 ? [h, w] : [w, h];
+    expect(across).toBeCloseTo(frame.width * 300, 9);
+    expect(down).toBeCloseTo(frame.height * 400, 9);
+    if (picture) expect(frame.image).toEqual(picture);
+  });
+});
 
 describe('OperationArray', () => {
   it.each([
@@ -94,7 +126,7 @@ describe('the page rotate and sort picker', () => {
   const badges = (w: VueWrapper) =>
     w
       .findAll('[data-testid="sort-badge"]')
-      .map((b) => [Number(b.element.parentElement!.dataset.key), b.text()]);
+      .map((b) => [Number(b.element.closest<HTMLElement>('[data-key]')!.dataset.key), b.text()]);
 
   /** "完成", then the wait until the page has opened the result or said why not. */
   async function finish(w: VueWrapper) {

@@ -59,6 +59,43 @@ describe('fontColor of a picked colour', () => {
   });
 });
 
+describe('the colour link shows the picked opacity', () => {
+  it.each([
+    // picked opacity, the caption under "#fe0000 》", the chip's colour
+    [1, '不透明度 100%', 'rgba(254, 0, 0, 1)'],
+    ['0.5', '不透明度 50%', 'rgba(254, 0, 0, 0.5)'],
+    [0, '不透明度 0%', 'rgba(254, 0, 0, 0)'],
+    ['x', '不透明度 100%', 'rgba(254, 0, 0, 1)'],
+  ])('opacity %j reads %s', async (a, caption, css) => {
+    const { w, vm } = await prompt();
+    vm.OpenPrompt('a');
+    vm.ColorConfirm(picked(254, 0, 0, a));
+    await flushPromises();
+    const link = w.find('[data-testid="color-link"]');
+    expect(link.find('.quillet-watermark-prompt__more-text').text()).toBe('#fe0000 》');
+    expect(link.find('.quillet-watermark-prompt__alpha').text()).toBe(caption);
+    const chip = link.find('.quillet-watermark-prompt__chip').element as HTMLElement;
+    expect(chip.style.backgroundImage).toContain(css);
+  });
+});
+
+describe('the text prompt takes lines', () => {
+  it.each([
+    ['Text', 'TEXTAREA'],
+    [undefined, 'INPUT'],
+  ])('type %s gives a %s', async (type, tag) => {
+    const { w, vm } = await prompt(type ? { type } : {});
+    vm.OpenPrompt('', '请输入文字内容', '请输入文字内容，可换行');
+    await flushPromises();
+    const field = w.find('.quillet-watermark-prompt__input').find('input, textarea');
+    expect(field.element.tagName).toBe(tag);
+    if (tag !== 'TEXTAREA') return;
+    await field.setValue('甲方\n乙方');
+    await vm.PromptConfirmText();
+    expect(sent()[0]).toMatchObject({ action: 'generatorTextPng', text: '甲方\n乙方' });
+  });
+});
+
 describe('WatermarkPrompt in watermark mode', () => {
   it('sends the chosen size, colour and the covered image size, then emits the PNG', async () => {
     const { vm, emitted } = await prompt({ watermarkWidth: 595.6, watermarkHeight: 842.4 });
@@ -104,7 +141,7 @@ describe('WatermarkPrompt in watermark mode', () => {
     vm.OpenPrompt('a');
     vm.ColorConfirm(picked(255, 0, 0, 1));
     await flushPromises();
-    expect(w.find('.quillet-watermark-prompt__more').text()).toBe('#ff0000 》');
+    expect(w.find('.quillet-watermark-prompt__more-text').text()).toBe('#ff0000 》');
     await w.find('[data-color="#6ba6ff"]').trigger('click');
     expect(w.find('.quillet-watermark-prompt__more').text()).toBe('更多颜色 》');
     await vm.PromptConfirmText();

@@ -116,6 +116,13 @@ export const VersionCheck = Type.Union([
   Type.Object({}, { additionalProperties: false }),
 ]);
 
+/**
+ * A picture shorter than this (px) on either side gets no watermark: the mark, made for the
+ * first picture's size and scaled down to it, would be an unreadable smear. The image list's
+ * thumbnails show no mark over such a picture either.
+ */
+export const WATERMARK_MIN_SIDE = 100;
+
 /** Cloud copies live in this folder of the web root; the retention sweep never enters it. */
 export const KEPT_COPIES_FOLDER = 'userSave';
 

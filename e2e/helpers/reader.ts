@@ -13,6 +13,7 @@ const MIME: Record<string, string> = {
   pdf: 'application/pdf',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   jpg: 'image/jpeg',
+  png: 'image/png',
 };
 
 /** A file of fixtures/samples as the phone's picker hands it over. */

@@ -121,8 +121,12 @@ describe('TakeImageFilter', () => {
 
 describe('addWatermark and getImageSize', () => {
   it('lays the watermark over each image, covering it, in the order sent', async () => {
-    const big = putFile(server, 'white-big.png', await solid(60, 80, [255, 255, 255]));
-    const small = putFile(server, 'white-small.jpg', await solid(30, 20, [255, 255, 255], 'jpeg'));
+    const big = putFile(server, 'white-big.png', await solid(120, 160, [255, 255, 255]));
+    const small = putFile(
+      server,
+      'white-small.jpg',
+      await solid(150, 100, [255, 255, 255], 'jpeg'),
+    );
     // A watermark whose left half is opaque red and right half clear.
     const mark = await sharp({
       create: { width: 10, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
@@ -139,11 +143,29 @@ describe('addWatermark and getImageSize', () => {
     expect(reply.data).toHaveLength(2);
     reply.data.forEach((p: string) => expect(p).toMatch(/^www\//));
     const [a, b] = await Promise.all(reply.data.map((p: string) => pixels(fileOf(server, p))));
-    expect([a.width, a.height, b.width, b.height]).toEqual([60, 80, 30, 20]);
-    expect(near(a.at(5, 40), RED)).toBe(true);
-    expect(near(a.at(55, 40), [255, 255, 255])).toBe(true);
-    expect(near(b.at(3, 10), RED, 30)).toBe(true);
-    expect(near(b.at(27, 10), [255, 255, 255], 30)).toBe(true);
+    expect([a.width, a.height, b.width, b.height]).toEqual([120, 160, 150, 100]);
+    expect(near(a.at(10, 80), RED)).toBe(true);
+    expect(near(a.at(110, 80), [255, 255, 255])).toBe(true);
+    expect(near(b.at(10, 50), RED, 30)).toBe(true);
+    expect(near(b.at(140, 50), [255, 255, 255], 30)).toBe(true);
+  });
+
+  it.each([
+    [32, 32, false],
+    [1, 1, false],
+    [400, 99, false],
+    [100, 100, true],
+  ])('a %i × %i picture is marked: %s (a smaller one would hold a smear)', async (w, h, marked) => {
+    const image = putFile(server, `white-${w}x${h}.png`, await solid(w, h, [255, 255, 255]));
+    const mark = putFile(server, 'red-mark.png', await solid(10, 10, RED));
+    const reply = await api('addWatermark', {
+      watermarkImageUrl: mark,
+      imageUrlArray: JSON.stringify([image]),
+    });
+    expect(reply.code).toBe(200);
+    const out = await pixels(fileOf(server, reply.data[0]));
+    expect([out.width, out.height]).toEqual([w, h]);
+    expect(near(out.at(0, 0), marked ? RED : [255, 255, 255])).toBe(true);
   });
 
   it('keeps the watermark at its own proportions on a landscape and a portrait image', async () => {

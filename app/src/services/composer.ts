@@ -63,6 +63,50 @@ export function surfaceSize(screenWidth: number): SurfaceSize {
   return { CanvasWidth: roundHalfUp(width), CanvasHeight: roundHalfUp(A4_RATIO * width) };
 }
 
+/** Room the "生成PDF" button takes in the band below the page, and beside it. */
+const BUTTON_BAND = 52;
+const BUTTON_BESIDE = 132;
+const PAGE_MARGIN = 8;
+
+export interface SurfaceLayout extends SurfaceSize {
+  /** Where "生成PDF" stands: in the band below the page, or beside it. */
+  button: 'below' | 'beside';
+}
+
+/**
+ * The page surface for the page area as measured (px): 84% of its width in A4 proportions
+ * while the page and the button's band below it fit its height; a lower area (a phone turned
+ * sideways) gets the page as high as fits, the button beside it where there is room.
+ */
+export function surfaceLayout(areaWidth: number, areaHeight: number): SurfaceLayout {
+  const wide = surfaceSize(areaWidth);
+  if (areaHeight - wide.CanvasHeight >= 2 * BUTTON_BAND) return { ...wide, button: 'below' };
+  const byHeight = (height: number): SurfaceSize => {
+    const width = Math.min(SURFACE_SHARE * areaWidth, Math.max(1, height) / A4_RATIO);
+    return { CanvasWidth: roundHalfUp(width), CanvasHeight: roundHalfUp(A4_RATIO * width) };
+  };
+  const beside = byHeight(areaHeight - 2 * PAGE_MARGIN);
+  if ((areaWidth - beside.CanvasWidth) / 2 >= BUTTON_BESIDE) return { ...beside, button: 'beside' };
+  return { ...byHeight(areaHeight - 2 * BUTTON_BAND), button: 'below' };
+}
+
+/**
+ * Items of a surface `from` px wide on one `to` px wide: every length in the same proportion,
+ * so that each keeps its place on the page (and in the PDF).
+ */
+export function rescaleItems(pages: ComposerPage[], from: number, to: number): void {
+  if (!(from > 0) || from === to) return;
+  const k = to / from;
+  for (const items of pages) {
+    for (const item of items) {
+      item.left *= k;
+      item.top *= k;
+      item.width *= k;
+      item.height *= k;
+    }
+  }
+}
+
 /** A picture with a usable size: both sides positive numbers (the fits divide by them). */
 export function hasSize(picture: { width?: unknown; height?: unknown }): boolean {
   const { width, height } = picture;

@@ -17,6 +17,7 @@ import {
   wwwFormOfSitePath,
 } from './locations';
 import type { StorageKey, StoredValues } from './storageKeys';
+import { fulfilledInPickOrder } from './pickOrder';
 
 /** What the chains need of the progress dialog. */
 export type ProgressHandle = Pick<ProgressInstance, 'OpenTimer' | 'Close' | 'Hide'>;
@@ -207,12 +208,12 @@ export const chains = {
     });
   },
 
-  /** Photos to the page composer, in the order their uploads finished; failed uploads are left out. */
+  /** Photos to the page composer in the order they were picked, however the uploads end; failed uploads are left out. */
   async imagesToComposer(progress: ProgressHandle): Promise<void> {
     const localPaths: string[] = await Common.Util.CameraPhoto(MAX_IMAGES);
     progress.OpenTimer();
     await continueChain(progress, async () => {
-      const paths = await inCompletionOrder(
+      const paths = await fulfilledInPickOrder(
         localPaths.map(async (p) =>
           slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p })),
         ),
@@ -223,19 +224,6 @@ export const chains = {
     });
   },
 };
-
-/** The values of the fulfilled promises in the order they fulfilled; rejected ones are left out. */
-export function inCompletionOrder<T>(tasks: Promise<T>[]): Promise<T[]> {
-  const done: T[] = [];
-  return Promise.all(
-    tasks.map((task) =>
-      task.then(
-        (value) => void done.push(value),
-        (err) => console.error('upload failed', err),
-      ),
-    ),
-  ).then(() => done);
-}
 
 /** Writes a text file on the server from `fileData` (an extraction's reply, or {text, fileName}): its site path. */
 export async function exportText(fileData: string): Promise<string> {

@@ -107,3 +107,18 @@ export function sortedByPicks(
 ): string[] {
   return [...picks, ...list.filter((_, i) => !flags[i])];
 }
+
+/** Width over height of a thumbnail's box (224.5 × 317 rpx, near A4). */
+export const THUMBNAIL_RATIO = 224.5 / 317;
+
+/**
+ * The frame a picture takes inside its thumbnail box: its own proportions, as large as fits.
+ * Before its size is known the frame is the whole box.
+ */
+export function thumbnailFrame(size?: { width: number; height: number }): Record<string, string> {
+  if (!size || !(size.width > 0) || !(size.height > 0)) return { width: '100%', height: '100%' };
+  const ratio = size.width / size.height;
+  return ratio >= THUMBNAIL_RATIO
+    ? { width: '100%', aspectRatio: `${size.width} / ${size.height}` }
+    : { height: '100%', aspectRatio: `${size.width} / ${size.height}` };
+}

@@ -14,15 +14,25 @@ export interface PickerPage extends Pick<PageImage, 'path'> {
 export const CELL_RATIO = 4 / 3;
 
 /**
- * The scale that keeps a page whole in its cell once turned by `turns` quarter turns: the
- * page is fitted upright (its height over its width is `ratio`), and an odd turn lays that
- * box across, so it is scaled to fit the cell again, up or down.
+ * The white page a cell shows, turned by `turns` quarter turns: its box as fractions of the
+ * cell's width and height, as large as fits, in the shape the turned page has (its upright
+ * height over its width is `ratio`; unknown, the whole cell). `image` is the upright picture's
+ * box in fractions of the page box, so that, turned about its centre, it fills the page.
  */
-export function turnedScale(turns: number, ratio: number, cell = CELL_RATIO): number {
-  if (turns % 2 === 0 || !(ratio > 0)) return 1;
-  // The upright fit, in cell widths.
-  const [width, height] = ratio > cell ? [cell / ratio, cell] : [1, ratio];
-  return Math.min(1 / height, cell / width);
+export function turnedFrame(
+  turns: number,
+  ratio: number,
+  cell = CELL_RATIO,
+): { width: number; height: number; image: { width: number; height: number } } {
+  const known = ratio > 0 && Number.isFinite(ratio);
+  const across = known && turns % 2 !== 0;
+  const shown = !known ? cell : across ? 1 / ratio : ratio;
+  const [width, height] = shown > cell ? [cell / shown, 1] : [1, shown / cell];
+  // In cell widths, the page box is width × (height × cell); across, the picture swaps them.
+  const image = across
+    ? { width: (height * cell) / width, height: width / (height * cell) }
+    : { width: 1, height: 1 };
+  return { width, height, image };
 }
 
 /** 1: pages left unpicked are dropped; 2: they follow the picked ones in page order. */

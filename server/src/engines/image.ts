@@ -142,12 +142,14 @@ export async function applyFilter(
 /**
  * Lays the watermark over each image at the watermark's own proportions: scaled to cover the
  * image and centred, as the image list's thumbnail shows it over a picture fitted into its
- * box, so the text is never squashed on an image of other proportions. Images are done side
- * by side; one resized overlay serves all images of a size.
+ * box, so the text is never squashed on an image of other proportions. A picture shorter than
+ * `minSide` on a side, too small for a readable mark, is copied unmarked. Images are done side by side; one resized overlay
+ * serves all images of a size.
  */
 export async function watermarkAll(
   watermark: string,
   images: { src: string; dest: string; info: ImageInfo }[],
+  minSide = 0,
 ): Promise<void> {
   const overlay = await guard(
     fs.promises.readFile(watermark).then((b) => open(b).png().toBuffer()),
@@ -162,6 +164,10 @@ export async function watermarkAll(
   };
   await Promise.all(
     images.map(async ({ src, dest, info }) => {
+      if (Math.min(info.width, info.height) < minSide) {
+        await write(open(src, info), info.format, dest);
+        return;
+      }
       const input = await overlayFor(info.width, info.height);
       await write(open(src, info).composite([{ input }]), info.format, dest);
     }),

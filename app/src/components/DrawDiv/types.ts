@@ -9,6 +9,8 @@ export const drawDivProps = {
   height: { type: Number, default: 750 },
   /** The page's items in drawing order (later ones above). */
   graph: { type: Array as PropType<ComposerItem[]>, default: () => [] },
+  /** By item position: the item's picture is still uploading (it shows so). */
+  uploading: { type: Array as PropType<boolean[]>, default: () => [] },
   /** Picture stretched over the whole surface, above the items; empty for none. */
   watermark: { type: String, default: '' },
 } as const;

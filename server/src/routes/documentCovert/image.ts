@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { FILTER_NAMES, endpoints, type FilterName } from '@quillet/contract';
+import { FILTER_NAMES, WATERMARK_MIN_SIDE, endpoints, type FilterName } from '@quillet/contract';
 import { ok, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
 import { derivedName, produce, produceAll, producedSitePath } from '../../results.ts';
@@ -128,6 +128,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
       watermarkAll(
         watermark.src,
         images.map((image, i) => ({ ...image, dest: outs[i]! })),
+        WATERMARK_MIN_SIDE,
       ),
     );
     return ok(dests.map((dest) => webRoot.serverPath(dest)));
