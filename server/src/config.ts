@@ -146,7 +146,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 function devOAuthWanted(env: NodeJS.ProcessEnv): boolean {
   if (env.OAUTH_VERIFY_URL) return false;
   if (env.DEV_OAUTH === 'on' || env.DEV_OAUTH === 'off') return env.DEV_OAUTH === 'on';
-  return isLoopback(env.HOST || '127.0.0.1');
+  return isLoopback(env.HOST || '127.0.0.1') && publicUrlIsLoopback(env.PUBLIC_URL || '');
+}
+
+/**
+ * Whether the public address (where set) is this machine: a loopback listener behind a
+ * reverse proxy still serves everyone the proxy serves.
+ */
+export function publicUrlIsLoopback(publicUrl: string): boolean {
+  if (!publicUrl) return true;
+  try {
+    return isLoopback(new URL(publicUrl).hostname.replace(/^\[(.*)\]$/, '$1'));
+  } catch {
+    return false;
+  }
 }
 
 export function isLoopback(host: string): boolean {
