@@ -119,4 +119,35 @@ describe('account pages in the browser', () => {
     });
     await page.context().close();
   });
+
+  it('keeps the stored login across a restart, and deregistration ends its token on the server', async () => {
+    const { page } = await h.newPhone();
+    const device = await deviceAccount(page);
+    const check = (token: string) =>
+      fetch(`${h.url}/api/user/checkLoginStatus`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: new URLSearchParams({ userId: device.userId }).toString(),
+      }).then(async (r) => (await r.json()).code);
+
+    // A restart checks and refreshes the stored login; the record and its token stay.
+    const refreshed = page.waitForResponse((r) => r.url().includes('/api/user/login'));
+    await page.reload();
+    await refreshed;
+    expect(await storageEntry(page, 'userInfo')).toMatchObject({
+      userId: device.userId,
+      token: device.token,
+    });
+    expect(await check(device.token)).toBe(200);
+
+    await openMine(page);
+    await page.getByTestId('mine-row-zx').click();
+    const ended = page.waitForResponse((r) => r.url().includes('/api/user/endSessions'));
+    await modal(page).getByText('确认', { exact: true }).click();
+    expect(await (await ended).json()).toMatchObject({ code: 200 });
+    await expect.poll(() => page.getByTestId('mine-guest').count()).toBe(1);
+    expect(await storageEntry(page, 'userInfo')).toEqual({});
+    expect(await check(device.token)).toBe(300);
+    await page.context().close();
+  });
 });

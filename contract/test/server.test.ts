@@ -120,6 +120,7 @@ describe('replies match their schemas', () => {
       },
       token: other.token,
     });
+    await succeed(base, Login.endSessions, { form: { userId: other.userId }, token: other.token });
   });
 
   it('devOAuth: the development provider, a provider login and the QQ look-up', async () => {

@@ -67,7 +67,7 @@ export async function buildApp(
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('accounts', new Accounts(db));
+  app.decorate('accounts', new Accounts(db, config.sessionMs));
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
   app.decorate(

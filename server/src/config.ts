@@ -47,6 +47,8 @@ export interface ServerConfig {
   devOAuth: boolean;
   /** A real provider's token check; empty means the development provider's token table. */
   oauthVerifyUrl: string;
+  /** How long a sign-in's token stays valid after the login or its last refresh. */
+  sessionMs: number;
   /** What one request may ask for; past each bound it is refused with a message naming it. */
   bounds: {
     /** Pages one PDF request reads or writes. */
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     devOAuth: devOAuthWanted(env),
     oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
+    sessionMs: num(env.SESSION_DAYS, 90) * 86_400_000,
     bounds: {
       pdfPages: num(env.PDF_PAGES_MAX, 2000),
       outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,

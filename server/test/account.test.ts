@@ -52,7 +52,8 @@ describe('phone login', () => {
     expect(first).toMatchObject({ code: 200, tel: '13700000001', isRegister: 1, UUID: '' });
     expect(first.userId).toBeTruthy();
     const again = await telLogin(server, '13700000001');
-    expect(again).toMatchObject({ userId: first.userId, token: first.token, isRegister: 0 });
+    expect(again).toMatchObject({ userId: first.userId, isRegister: 0 });
+    expect(again.token).not.toBe(first.token);
   });
 
   it('refuses a login without a code or with a code sent to another number', async () => {
