@@ -49,6 +49,8 @@ export interface ServerConfig {
   oauthVerifyUrl: string;
   /** How long a sign-in's token stays valid after the login or its last refresh. */
   sessionMs: number;
+  /** Origins besides the server's own whose pages may call the API (a phone build's). */
+  corsOrigins: string[];
   /** What one request may ask for; past each bound it is refused with a message naming it. */
   bounds: {
     /** Pages one PDF request reads or writes. */
@@ -128,6 +130,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devOAuth: devOAuthWanted(env),
     oauthVerifyUrl: env.OAUTH_VERIFY_URL || '',
     sessionMs: num(env.SESSION_DAYS, 90) * 86_400_000,
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     bounds: {
       pdfPages: num(env.PDF_PAGES_MAX, 2000),
       outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,
