@@ -97,6 +97,27 @@ describe('sign-ins', () => {
   });
 });
 
+describe('sign-ins kept', () => {
+  it('keeps the 50 newest sign-ins of an account and no expired one of any', async () => {
+    const advance = clockAt(Date.UTC(2032, 0, 1));
+    const gone = await deviceLogin(server.url, 'sessions-lapsed');
+    advance(3 * DAY);
+    const tokens: string[] = [];
+    for (let i = 0; i < 51; i++) {
+      tokens.push((await deviceLogin(server.url, 'sessions-many')).token);
+      advance(1);
+    }
+    const me = (await deviceLogin(server.url, 'sessions-many')).userId;
+    expect(await check(server, me, tokens[0])).toBe(300);
+    expect(await check(server, me, tokens[1])).toBe(300);
+    expect(await check(server, me, tokens[2])).toBe(200);
+    const rows = (userId: string) =>
+      server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId);
+    expect(rows(me)).toEqual({ n: 50 });
+    expect(rows(gone.userId)).toEqual({ n: 0 });
+  });
+});
+
 describe('tokens kept by an earlier version', () => {
   it('still sign in after the upgrade, and are no longer kept in the clear', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-sessions-'));

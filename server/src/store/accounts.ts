@@ -64,9 +64,8 @@ export class Accounts {
     const token = newToken();
     const now = Date.now();
     this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
-        .run(userId, now);
+      // Expired sign-ins of every account go; a login is rare enough to pay for the sweep.
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
       this.db
         .prepare(
           'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
