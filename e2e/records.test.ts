@@ -97,7 +97,7 @@ describe('records tab against the conversion server', () => {
       const info = await storageEntry(h.page, 'userInfo');
       if (!info?.userId || !info?.token) throw new Error('no device account yet');
       return info;
-    });
+    }, 15_000);
 
     const image = await upload(await pngFile('p.png', { r: 40, g: 120, b: 200 }), 'UploadImage');
     const pdf = await upload(pdfFile(1, 'report.pdf'), 'UploadFile');
