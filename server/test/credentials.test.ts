@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { postForm } from './helpers.ts';
 import { api, sendSms, startLoggedServer } from './accountHelpers.ts';
+import { fakeTranslationService } from './fakeTranslation.ts';
 
 interface Received {
   authorization?: string;
@@ -79,6 +80,23 @@ describe('credentials in the address of an outside service', () => {
     for (const secret of ['wrong-secret', 'query-secret', 'wrong:']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('sends the translation service user and password as basic authentication', async () => {
+    const service = await fakeTranslationService('t-key');
+    closers.push(service.close);
+    const s = await startLoggedServer({
+      TRANSLATE_URL: service.url.replace('http://', 'http://tr-user:tr-secret@'),
+      TRANSLATE_APPID: 'app',
+      TRANSLATE_KEY: 't-key',
+    });
+    closers.push(s.close);
+
+    const reply = await postForm(api(s, 'translate/takeTranslate'), { q: '你好', to: 'en' });
+    expect(reply.trans_result).toEqual([{ src: '你好', dst: '[en] 你好' }]);
+    const expected = 'Basic ' + Buffer.from('tr-user:tr-secret').toString('base64');
+    expect(service.seen[0].headers.authorization).toBe(expected);
+    expect(s.log.join('\n')).not.toContain('tr-secret');
   });
 
   it('sends the provider check user and password as basic authentication', async () => {
