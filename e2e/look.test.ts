@@ -70,7 +70,9 @@ async function selectFirstItem(page: Page) {
   await visible(page, '[data-testid=drawdiv-turn]').waitFor();
 }
 
-describe.each(PHONES)('at $width×$height', (viewport) => {
+// The tests of each phone and of the back key are steps on one page, each from where the one
+// before left it: they run in this order whatever the runner's.
+describe.each(PHONES)('at $width×$height', { shuffle: false }, (viewport) => {
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
@@ -161,7 +163,7 @@ describe.each(PHONES)('at $width×$height', (viewport) => {
   });
 });
 
-describe('the back key, as on a phone', () => {
+describe('the back key, as on a phone', { shuffle: false }, () => {
   let context: BrowserContext;
   let page: Page;
   const thumbnails = () => visible(page, '.image-list__image');
