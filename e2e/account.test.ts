@@ -29,7 +29,9 @@ async function deviceAccount(page: Page) {
 
 const modal = (page: Page) => page.locator('.runtime-modal');
 
-describe('account pages in the browser', () => {
+// Steps on one device and one server's records, each from where the one before left them:
+// they run in this order whatever the runner's.
+describe('account pages in the browser', { shuffle: false }, () => {
   it('signs in by phone with the SMS code, shows the masked number, and signs out on the device', async () => {
     const { page } = h;
     const device = await deviceAccount(page);

@@ -86,7 +86,9 @@ async function choose(page: Page, caption: string) {
   await expect.poll(() => sheet(page).count()).toBe(0);
 }
 
-describe('records tab against the conversion server', () => {
+// Steps on one device and one server's records, each from where the one before left them:
+// they run in this order whatever the runner's.
+describe('records tab against the conversion server', { shuffle: false }, () => {
   let account: Account;
 
   beforeAll(async () => {
