@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // As vi.waitFor in the setup: a poll ends as soon as it holds, a busy machine is slow.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -45,6 +47,9 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A poll ends as soon as the page shows what it waits for; a busy machine may take
+          // far longer than the default second to draw it.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
         },
       },

@@ -31,6 +31,29 @@ function rpx(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes embedded (woff2 in a data: address); its fallback on a third-party CDN
+ * would send every user's address there, and the page's content policy refuses it.
+ */
+export function withoutCdnFonts(css: string): string {
+  return css.replace(
+    /,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\([^)]*\)/g,
+    '',
+  );
+}
+
+function vantFontsEmbedded(): Plugin {
+  return {
+    name: 'quillet-vant-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/[\\/]vant[\\/].*\.css(\?.*)?$/.test(id) && code.includes('alicdn')) {
+        return withoutCdnFonts(code);
+      }
+    },
+  };
+}
+
 /** The PDF renderer's character maps and standard fonts, served under /pdfjs/ and copied into the build. */
 function pdfjsAssets(): Plugin {
   const root = path.dirname(fileURLToPath(import.meta.resolve('pdfjs-dist/package.json')));
@@ -68,6 +91,7 @@ const apiTarget = process.env.QUILLET_SERVER || 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     rpx(),
+    vantFontsEmbedded(),
     vue(),
     // Each page and component brings the Vant components it names, with their styles, and no others.
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),

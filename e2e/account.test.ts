@@ -29,7 +29,9 @@ async function deviceAccount(page: Page) {
 
 const modal = (page: Page) => page.locator('.runtime-modal');
 
-describe('account pages in the browser', () => {
+// Steps on one device and one server's records, each from where the one before left them:
+// they run in this order whatever the runner's.
+describe('account pages in the browser', { shuffle: false }, () => {
   it('signs in by phone with the SMS code, shows the masked number, and signs out on the device', async () => {
     const { page } = h;
     const device = await deviceAccount(page);
@@ -117,6 +119,37 @@ describe('account pages in the browser', () => {
       UUID: device.UUID,
       targetUserId: device.userId,
     });
+    await page.context().close();
+  });
+
+  it('keeps the stored login across a restart, and deregistration ends its token on the server', async () => {
+    const { page } = await h.newPhone();
+    const device = await deviceAccount(page);
+    const check = (token: string) =>
+      fetch(`${h.url}/api/user/checkLoginStatus`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: new URLSearchParams({ userId: device.userId }).toString(),
+      }).then(async (r) => (await r.json()).code);
+
+    // A restart checks and refreshes the stored login; the record and its token stay.
+    const refreshed = page.waitForResponse((r) => r.url().includes('/api/user/login'));
+    await page.reload();
+    await refreshed;
+    expect(await storageEntry(page, 'userInfo')).toMatchObject({
+      userId: device.userId,
+      token: device.token,
+    });
+    expect(await check(device.token)).toBe(200);
+
+    await openMine(page);
+    await page.getByTestId('mine-row-zx').click();
+    const ended = page.waitForResponse((r) => r.url().includes('/api/user/endSessions'));
+    await modal(page).getByText('确认', { exact: true }).click();
+    expect(await (await ended).json()).toMatchObject({ code: 200 });
+    await expect.poll(() => page.getByTestId('mine-guest').count()).toBe(1);
+    expect(await storageEntry(page, 'userInfo')).toEqual({});
+    expect(await check(device.token)).toBe(300);
     await page.context().close();
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -9,7 +10,10 @@ import { useHarness } from './helpers/session.ts';
 import { writeFontconfig } from '../server/src/engines/fonts.ts';
 
 // Line breaks are measured on real Chinese glyphs: the browser gets the font the server brings.
-process.env.FONTCONFIG_FILE ??= writeFontconfig(path.join(os.tmpdir(), 'quillet-e2e-fonts'));
+// The folder is this run's own: another checkout's run would point it at its own fonts.
+const fontFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-fonts-'));
+process.env.FONTCONFIG_FILE ??= writeFontconfig(fontFolder);
+afterAll(() => fs.rmSync(fontFolder, { recursive: true, force: true }));
 
 const h = useHarness();
 
@@ -66,7 +70,9 @@ async function selectFirstItem(page: Page) {
   await visible(page, '[data-testid=drawdiv-turn]').waitFor();
 }
 
-describe.each(PHONES)('at $width×$height', (viewport) => {
+// The tests of each phone and of the back key are steps on one page, each from where the one
+// before left it: they run in this order whatever the runner's.
+describe.each(PHONES)('at $width×$height', { shuffle: false }, (viewport) => {
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
@@ -157,7 +163,7 @@ describe.each(PHONES)('at $width×$height', (viewport) => {
   });
 });
 
-describe('the back key, as on a phone', () => {
+describe('the back key, as on a phone', { shuffle: false }, () => {
   let context: BrowserContext;
   let page: Page;
   const thumbnails = () => visible(page, '.image-list__image');

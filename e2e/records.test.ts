@@ -86,7 +86,9 @@ async function choose(page: Page, caption: string) {
   await expect.poll(() => sheet(page).count()).toBe(0);
 }
 
-describe('records tab against the conversion server', () => {
+// Steps on one device and one server's records, each from where the one before left them:
+// they run in this order whatever the runner's.
+describe('records tab against the conversion server', { shuffle: false }, () => {
   let account: Account;
 
   beforeAll(async () => {
@@ -97,7 +99,7 @@ describe('records tab against the conversion server', () => {
       const info = await storageEntry(h.page, 'userInfo');
       if (!info?.userId || !info?.token) throw new Error('no device account yet');
       return info;
-    });
+    }, 15_000);
 
     const image = await upload(await pngFile('p.png', { r: 40, g: 120, b: 200 }), 'UploadImage');
     const pdf = await upload(pdfFile(1, 'report.pdf'), 'UploadFile');

@@ -219,13 +219,15 @@ describe('downloads and keeping', () => {
 
   it('saveFileToLocaltion refuses to keep an error page: busy toast and rejection', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Files other tests kept stay; this one adds none.
+    const before = await Util.getSavedFileList();
     await expect(Util.saveFileToLocaltion(server.url + '/files/missing.pdf')).rejects.toMatchObject(
       {
         statusCode: 404,
       },
     );
     expect(noticeText()).toBe('系统忙，请稍后再试');
-    expect(await Util.getSavedFileList()).toEqual([]);
+    expect(await Util.getSavedFileList()).toEqual(before);
     errors.mockRestore();
   });
 

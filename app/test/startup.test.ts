@@ -22,13 +22,48 @@ async function launch(routes: Record<string, Handler>, stored?: unknown, again =
   const { configureDevice, deviceId } = await import('@/runtime/device');
   const { appConfig } = await import('@/app.config');
   configureDevice(appConfig);
+  track(Common.Request);
   App.onLaunch();
   return { App, Common, uiState, deviceId, server };
 }
 
 const posted = (s: Server, path: string) => s.seen.filter((r) => r.url.split('?')[0] === path);
 const form = (body: Buffer) => Object.fromEntries(new URLSearchParams(body.toString()));
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/** What went out through the request layer of the app under test, each settled or not. */
+let sent: Promise<void>[] = [];
+
+function track(Request: {
+  get: (...a: any[]) => Promise<unknown>;
+  post: (...a: any[]) => Promise<unknown>;
+}) {
+  sent = [];
+  for (const method of ['get', 'post'] as const) {
+    const original = Request[method].bind(Request);
+    vi.spyOn(Request, method).mockImplementation((...args: any[]) => {
+      const reply = original(...args);
+      sent.push(
+        reply.then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+      return reply;
+    });
+  }
+}
+
+/**
+ * Waits until at least `requests` calls went out and every call, and every call their replies
+ * led to, was answered and handled: the start-up chains are then at rest.
+ */
+async function settle(requests: number): Promise<void> {
+  await vi.waitFor(() => expect(sent.length).toBeGreaterThanOrEqual(requests), { timeout: 10_000 });
+  for (let seen = -1; seen !== sent.length;) {
+    seen = sent.length;
+    await Promise.all(sent);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 const storedRecord = () => JSON.parse(localStorage.getItem('quillet:userInfo') ?? 'null');
 
 afterEach(async () => {
@@ -41,7 +76,7 @@ describe('account chain', () => {
   it('logs a first start in with the device id and keeps the reply whole', async () => {
     const reply = { code: 200, msg: '登录成功', userId: 'u1', token: 't1', UUID: 'd' };
     const { Common, deviceId, server } = await launch({ '/api/user/login': json(reply) });
-    await settle();
+    await settle(2);
     const [login] = posted(server, '/api/user/login');
     expect(form(login.body)).toEqual({ loginType: 'UUID', loginTypeId: deviceId() });
     expect(Common.SETTING.userInfo).toEqual(reply);
@@ -56,7 +91,7 @@ describe('account chain', () => {
       },
       { userId: 'u1', token: 't1', nickName: 'old' },
     );
-    await settle();
+    await settle(3);
     const [check] = posted(server, '/api/user/checkLoginStatus');
     expect(form(check.body)).toEqual({ userId: 'u1' });
     expect(check.headers.token).toBe('t1');
@@ -73,7 +108,7 @@ describe('account chain', () => {
       { '/api/user/checkLoginStatus': json({ code: 300, msg: '登录已失效' }) },
       { userId: 'u1', token: 't1' },
     );
-    await settle();
+    await settle(2);
     expect(uiState.modals.map((m) => m.content)).toEqual(['登录已失效']);
     expect(Common.SETTING.userInfo).toEqual({});
     expect(storedRecord()).toEqual({});
@@ -86,7 +121,7 @@ describe('account chain', () => {
   ])('keeps the stored record after %s and sends nothing more', async (_name, routes) => {
     const stored = { userId: 'u1', token: 't1' };
     const { Common, server } = await launch(routes, stored);
-    await settle();
+    await settle(2);
     expect(Common.SETTING.userInfo).toEqual(stored);
     expect(storedRecord()).toEqual(stored);
     expect(posted(server, '/api/user/login')).toHaveLength(0);
@@ -94,7 +129,7 @@ describe('account chain', () => {
 
   it('stores a login reply with an unhandled code whole, even without userId', async () => {
     const { Common } = await launch({ '/api/user/login': json({ code: 500, msg: '维护中' }) });
-    await settle();
+    await settle(2);
     expect(Common.SETTING.userInfo).toEqual({ code: 500, msg: '维护中' });
   });
 
@@ -105,7 +140,7 @@ describe('account chain', () => {
     expect(posted(server, '/api/user/login')).toHaveLength(0);
     const early = Common.Request.post(server.url + '/api/user/login', {}, {});
     await early;
-    await settle();
+    await settle(3);
     const models = posted(server, '/api/user/login').map((r) => r.headers.model);
     expect(models).toContain('unkonw');
     expect(Common.SETTING.model).not.toBe('unkonw');
@@ -132,11 +167,19 @@ describe('version chain', () => {
   it('sends the installed version and installs a resource package, case-blind', async () => {
     const log = vi.spyOn(console, 'log');
     const { server } = await launch(resourcePackage);
-    await settle();
+    await settle(2);
     expect(posted(server, '/api/operation/checkAPPVersion')[0].url).toBe(
       '/api/operation/checkAPPVersion?version=1.0.0',
     );
     expect(log.mock.calls.map((c) => c[0])).toContain('有更新');
+    // The package is fetched and offered to the installer outside the request layer.
+    await vi.waitFor(
+      () =>
+        expect(log.mock.calls.map((c) => c[0])).toContain(
+          '安装wgt文件失败[-1]：浏览器中无法安装资源包',
+        ),
+      { timeout: 10_000 },
+    );
     expect(posted(server, '/update/app.WGT')).toHaveLength(1);
     expect(log.mock.calls.map((c) => c[0])).toContain(
       '安装wgt文件失败[-1]：浏览器中无法安装资源包',
@@ -144,7 +187,7 @@ describe('version chain', () => {
 
     // The next start knows that this package cannot be installed here.
     const next = await launch(resourcePackage, undefined, true);
-    await settle();
+    await settle(2);
     expect(posted(next.server, '/api/operation/checkAPPVersion')).toHaveLength(1);
     expect(posted(next.server, '/update/app.WGT')).toHaveLength(0);
   });
@@ -164,21 +207,22 @@ describe('version chain', () => {
     it('is handed to the update dialog on Android with the version as a comma list, once', async () => {
       asBrowser(ANDROID);
       const { uiState } = await launch(installer);
-      await settle();
+      await settle(2);
+      await vi.waitFor(() => expect(uiState.modals).toHaveLength(1), { timeout: 10_000 });
       expect(uiState.modals.map((m) => [m.title, m.content])).toEqual([['更新', '2.3.4\n新功能']]);
       const { answerModal } = await import('@/runtime/ui');
       answerModal(uiState.modals[0].id, false);
 
       // Answered: the next start does not ask again.
       const next = await launch(installer, undefined, true);
-      await settle();
+      await settle(2);
       expect(next.uiState.modals).toHaveLength(0);
     });
 
     it('is not offered where it cannot be installed', async () => {
       asBrowser('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36');
       const { uiState } = await launch(installer);
-      await settle();
+      await settle(2);
       expect(uiState.modals).toHaveLength(0);
     });
   });
@@ -202,7 +246,7 @@ describe('version chain', () => {
     async (downloadUrl) => {
       const log = vi.spyOn(console, 'log');
       const { uiState, server } = await launch(version({ downloadUrl }));
-      await settle();
+      await settle(2);
       expect(log.mock.calls.map((c) => c[0])).not.toContain('有更新');
       expect(uiState.modals).toHaveLength(0);
       expect(server.seen.filter((r) => !r.url.startsWith('/api/'))).toHaveLength(0);

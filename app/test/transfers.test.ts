@@ -4,9 +4,12 @@ import { fixtureServer } from './fixtureServer';
 import { createNamedTempFile, readLocalFile } from '@/runtime/files';
 import { downloadFile, uploadFile } from '@/runtime/http';
 
-/** Far shorter than the whole answer takes, far longer than one pause between its pieces. */
-const TIMEOUT = 400;
-const PIECES = 12;
+/**
+ * Shorter than the whole answer takes, and thirty pauses long, so that a busy machine that
+ * holds this process up between two pieces does not look like a stalled link.
+ */
+const TIMEOUT = 1500;
+const PIECES = 40;
 const PAUSE = 50;
 
 /** Answers in pieces, a pause between each; a stalled answer stops after its first piece. */

@@ -213,6 +213,8 @@ const table = {
       /** The `userId` to keep after the merge. */
       data: AccountRecord.properties.userId,
     }),
+    /** Ends every sign-in of the account: its tokens stop working on every device. */
+    endSessions: post({ form: Type.Object({ userId: Id }), data: NoData }),
   },
   sms: {
     sendSms: post({ form: Type.Object({ tel: Tel }), data: NoData }),

@@ -15,6 +15,7 @@ import { startRetention } from './retention.ts';
 import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
 import { setImagePixelLimit } from './engines/imageLimit.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
+import { appPagePolicy, registerBrowserPolicy } from './browserPolicy.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +68,7 @@ export async function buildApp(
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('accounts', new Accounts(db));
+  app.decorate('accounts', new Accounts(db, config.sessionMs));
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
   app.decorate(
@@ -86,22 +87,9 @@ export async function buildApp(
   app.addHook('onClose', async () => app.pdf.close());
   await startRetention(app);
 
-  // The app may be served from elsewhere (the development server); it sends no cookies, only headers.
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'origin');
-    if (req.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST');
-      reply.header(
-        'access-control-allow-headers',
-        'content-type, token, userid, platform, model, productid',
-      );
-      reply.header('access-control-max-age', '600');
-      return reply.status(204).send();
-    }
-  });
+  // The app may be served from elsewhere (its development server, a phone build); it sends no
+  // cookies, only headers.
+  registerBrowserPolicy(app, config);
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -156,6 +144,7 @@ export async function buildApp(
       return reply
         .type('text/html')
         .header('cache-control', NO_CACHE)
+        .header('content-security-policy', appPagePolicy(config))
         .send(fs.createReadStream(indexHtml));
     }
     return reply.status(404).send({ code: 404, msg: '找不到该地址', data: null });

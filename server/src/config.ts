@@ -58,6 +58,10 @@ export interface ServerConfig {
   devOAuth: boolean;
   /** A real provider's token check; empty means the development provider's token table. */
   oauthVerifyUrl: string;
+  /** How long a sign-in's token stays valid after the login or its last refresh. */
+  sessionMs: number;
+  /** Origins besides the server's own whose pages may call the API (a phone build's). */
+  corsOrigins: string[];
   /** What one request may ask for; past each bound it is refused with a message naming it. */
   bounds: {
     /** Pages one PDF request reads or writes. */
@@ -137,6 +141,8 @@ export const EnvSchema = Type.Object({
   SMS_PER_CLIENT_HOUR: whole(0),
   REQUEST_TIMEOUT_S: positive(),
   UPLOAD_MIN_KBPS: positive(),
+  SESSION_DAYS: positive(),
+  CORS_ORIGINS: text(),
 });
 export type Env = Static<typeof EnvSchema>;
 
@@ -195,6 +201,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
     devOAuth: devOAuthWanted(e),
     oauthVerifyUrl: e.OAUTH_VERIFY_URL ?? '',
+    sessionMs: (e.SESSION_DAYS ?? 90) * 86_400_000,
+    corsOrigins: (e.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     bounds: {
       pdfPages: e.PDF_PAGES_MAX ?? 2000,
       outputPixels: (e.OUTPUT_MEGAPIXELS_MAX ?? 6000) * 1e6,
@@ -274,9 +285,22 @@ function shown(raw: string): string {
 function devOAuthWanted(env: Env): boolean {
   if (env.OAUTH_VERIFY_URL) return false;
   if (env.DEV_OAUTH) return env.DEV_OAUTH === 'on';
-  return isLoopback(env.HOST ?? '127.0.0.1');
+  return isLoopback(env.HOST ?? '127.0.0.1') && publicUrlIsLoopback(env.PUBLIC_URL ?? '');
 }
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * Whether the public address (where set) is this machine: a loopback listener behind a
+ * reverse proxy still serves everyone the proxy serves.
+ */
+export function publicUrlIsLoopback(publicUrl: string): boolean {
+  if (!publicUrl) return true;
+  try {
+    return isLoopback(new URL(publicUrl).hostname.replace(/^\[(.*)\]$/, '$1'));
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DevProvider, type ProviderName } from './store/devProvider.ts';
+import { outboundTarget } from './outbound.ts';
 
 /** What the provider vouches for behind an access token. */
 export interface VerifiedIdentity {
@@ -17,12 +18,13 @@ const VERIFY_TIMEOUT_MS = 10_000;
 
 /** A real provider's check behind `OAUTH_VERIFY_URL`: GET ?provider&access_token → {unionId}. */
 function httpVerifier(url: string): VerifyProviderToken {
+  const { url: base, headers } = outboundTarget(url);
   return async (provider, accessToken) => {
-    const target = new URL(url);
+    const target = new URL(base);
     target.searchParams.set('provider', provider);
     target.searchParams.set('access_token', accessToken);
     try {
-      const res = await fetch(target, { signal: AbortSignal.timeout(VERIFY_TIMEOUT_MS) });
+      const res = await fetch(target, { headers, signal: AbortSignal.timeout(VERIFY_TIMEOUT_MS) });
       if (!res.ok) return;
       const body = (await res.json()) as Partial<VerifiedIdentity>;
       return typeof body.unionId === 'string' && body.unionId

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { liesInside } from './webroot.ts';
+import { appPagePolicy, storedFileHeaders } from './browserPolicy.ts';
 
 /** Asked again on every start: the page that names the current build, and the settings. */
 export const NO_CACHE = 'no-cache';
@@ -45,6 +46,7 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
 
   const roots = [config.appDist, app.webRoot.dir].filter((dir) => fs.existsSync(dir));
   const indexHtml = path.join(config.appDist, 'index.html');
+  const pagePolicy = appPagePolicy(config);
   const cachingOf = (file: string) =>
     file === indexHtml ? NO_CACHE : file.startsWith(config.appDist + path.sep) ? APP_FILE : STORED;
   await app.register(fastifyStatic, {
@@ -57,6 +59,12 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('cache-control', cachingOf(file));
+      if (file === indexHtml) res.setHeader('content-security-policy', pagePolicy);
+      else if (!file.startsWith(config.appDist + path.sep)) {
+        for (const [name, value] of Object.entries(storedFileHeaders(file))) {
+          res.setHeader(name, value);
+        }
+      }
     },
   });
 }

@@ -52,7 +52,8 @@ describe('phone login', () => {
     expect(first).toMatchObject({ code: 200, tel: '13700000001', isRegister: 1, UUID: '' });
     expect(first.userId).toBeTruthy();
     const again = await telLogin(server, '13700000001');
-    expect(again).toMatchObject({ userId: first.userId, token: first.token, isRegister: 0 });
+    expect(again).toMatchObject({ userId: first.userId, isRegister: 0 });
+    expect(again.token).not.toBe(first.token);
   });
 
   it('refuses a login without a code or with a code sent to another number', async () => {
@@ -226,6 +227,19 @@ describe('provider settings', () => {
     ['on a loopback address', {}, 200, 'development login provider on at /api/devOAuth (HOST'],
     ['on every address', { HOST: '0.0.0.0' }, 404, 'off: HOST 0.0.0.0 is not loopback'],
     ['on every address when asked', { HOST: '0.0.0.0', DEV_OAUTH: 'on' }, 200, 'for every client'],
+    [
+      'behind a proxy with a public address',
+      { PUBLIC_URL: 'https://docs.example.com/quillet' },
+      404,
+      'off: PUBLIC_URL https://docs.example.com/quillet is not loopback',
+    ],
+    [
+      'behind a proxy when asked',
+      { PUBLIC_URL: 'https://docs.example.com', DEV_OAUTH: 'on' },
+      200,
+      'for every client (PUBLIC_URL https://docs.example.com/, DEV_OAUTH=on)',
+    ],
+    ['with a loopback public address', { PUBLIC_URL: 'http://[::1]:5173' }, 200, 'provider on'],
     [
       'beside a real token check',
       { OAUTH_VERIFY_URL: 'http://127.0.0.1:9/check', DEV_OAUTH: 'on' },

@@ -54,6 +54,16 @@ export function sendSmsCode(tel: string): Promise<boolean> {
 }
 
 /**
+ * Ends every sign-in of the current account on the server, so its token works nowhere any more.
+ * The request takes the record's token as it is now: the caller may clear the record at once.
+ */
+export function endSessions(): Promise<void> {
+  const userId = SETTING.userInfo.userId;
+  if (!userId) return Promise.resolve();
+  return Request.send(endpoints.Login.endSessions, { form: { userId } }).catch(() => undefined);
+}
+
+/**
  * Completes a login: the reply becomes the account record, merged into the device account when
  * the device account is current and this login created the account; then "登录成功" and, 500 ms
  * later, back the given number of pages. Fulfils with false when the merge was refused.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { devProviderEndpoints } from '@quillet/contract';
-import { isLoopback, type ServerConfig } from '../config.ts';
+import { isLoopback, publicUrlIsLoopback, type ServerConfig } from '../config.ts';
+import { loggableUrl } from '../outbound.ts';
 import { DevProvider, type ProviderName, type ProviderIdentity } from '../store/devProvider.ts';
 import { ok, refuse } from '../reply.ts';
 import { serve } from './endpoint.ts';
@@ -28,7 +29,8 @@ const callbackText = (body: Record<string, unknown>) => `callback( ${JSON.string
 /**
  * The development account provider: a stand-in for the WeChat and QQ logins that need their
  * phone apps. Every phone (`subject`) has one identity per provider. Not for production: it
- * is served on a loopback address only, unless `DEV_OAUTH=on`. Its routes log only warnings,
+ * is served only while both the listening address and the public address are loopback,
+ * unless `DEV_OAUTH=on`. Its routes log only warnings,
  * so access tokens in addresses stay out of the request log.
  */
 export default async function devOAuth(app: FastifyInstance): Promise<void> {
@@ -85,14 +87,17 @@ export default async function devOAuth(app: FastifyInstance): Promise<void> {
 
 /** The start-up line that says whether the development provider is served, and why. */
 export function devOAuthNote(config: ServerConfig): string {
-  const where = `HOST ${config.host}`;
+  const local = isLoopback(config.host) && publicUrlIsLoopback(config.publicUrl);
+  const where = !isLoopback(config.host)
+    ? `HOST ${config.host}`
+    : `PUBLIC_URL ${loggableUrl(config.publicUrl)}`;
   if (config.devOAuth) {
-    return isLoopback(config.host)
-      ? `development login provider on at /api/devOAuth (${where} is loopback; DEV_OAUTH=off removes it)`
+    return local
+      ? `development login provider on at /api/devOAuth (HOST ${config.host} is loopback; DEV_OAUTH=off removes it)`
       : `development login provider on at /api/devOAuth for every client (${where}, DEV_OAUTH=on): anyone can sign in as any phone`;
   }
   if (config.oauthVerifyUrl) return 'development login provider off: OAUTH_VERIFY_URL is set';
-  return isLoopback(config.host)
+  return local
     ? 'development login provider off: DEV_OAUTH=off'
     : `development login provider off: ${where} is not loopback (DEV_OAUTH=on serves it)`;
 }

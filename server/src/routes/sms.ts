@@ -3,8 +3,16 @@ import { endpoints } from '@quillet/contract';
 import { SmsCodes } from '../store/smsCodes.ts';
 import { ok, refuse } from '../reply.ts';
 import { serve } from './endpoint.ts';
+import { failureKind, loggableUrl, outboundTarget } from '../outbound.ts';
 
 type SendCode = (tel: string, code: string) => Promise<void>;
+
+/** A refusal by the gateway; the log shows the status, not the address. */
+class GatewayAnswered extends Error {
+  constructor(readonly status: number) {
+    super(`SMS gateway answered ${status}`);
+  }
+}
 
 const GATEWAY_TIMEOUT_MS = 10_000;
 
@@ -17,14 +25,16 @@ function smsSender(app: FastifyInstance): SendCode {
       app.log.info(`[开发用短信] 手机号 ${tel} 的验证码：${code}`);
     };
   }
+  // A user and password in the address go as basic authentication.
+  const target = outboundTarget(url);
   return async (tel, code) => {
-    const res = await fetch(url, {
+    const res = await fetch(target.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...target.headers, 'content-type': 'application/json' },
       body: JSON.stringify({ tel, code }),
       signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
     });
-    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+    if (!res.ok) throw new GatewayAnswered(res.status);
   };
 }
 
@@ -41,7 +51,12 @@ export default async function sms(app: FastifyInstance): Promise<void> {
       await send(tel, issued.code);
     } catch (err) {
       codes.withdraw(issued.id);
-      req.log.error({ err: (err as Error).message }, 'SMS not sent');
+      req.log.error(
+        err instanceof GatewayAnswered
+          ? { gateway: loggableUrl(app.config.smsGatewayUrl), status: err.status }
+          : { gateway: loggableUrl(app.config.smsGatewayUrl), failure: failureKind(err) },
+        'SMS not sent',
+      );
       return refuse('短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type ReplyOf } from '@quillet/contract';
 import { refuse } from '../reply.ts';
 import { serve } from './endpoint.ts';
+import { outboundTarget } from '../outbound.ts';
 
 const { takeTranslate } = endpoints.translate;
 
@@ -70,7 +71,10 @@ export default async function translate(app: FastifyInstance): Promise<void> {
       ['salt', salt],
       ['sign', translationSign(appId, q, salt, key)],
     ]);
+    // A user and password in the service's address go as basic authentication.
+    const target = outboundTarget(url);
     const headers: Record<string, string> = {
+      ...target.headers,
       'content-type': 'application/x-www-form-urlencoded',
     };
     for (const name of PASSED_HEADERS) {
@@ -80,7 +84,7 @@ export default async function translate(app: FastifyInstance): Promise<void> {
     let status: number;
     let body: string;
     try {
-      const res = await fetch(`${url}${SERVICE_PATH}?${query}`, {
+      const res = await fetch(`${target.url.replace(/\/+$/, '')}${SERVICE_PATH}?${query}`, {
         method: 'POST',
         headers,
         body: '',

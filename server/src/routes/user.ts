@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TEL_PATTERN, endpoints, type FormOf, type LoginReply } from '@quillet/contract';
 import { accountRecord, type Account } from '../store/accounts.ts';
 import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
@@ -8,7 +8,7 @@ import { requireAccount } from '../auth.ts';
 import { ok, refuse } from '../reply.ts';
 import { serve } from './endpoint.ts';
 
-const { login, checkLoginStatus, bindLoginType, UUID2OtherWay } = endpoints.Login;
+const { login, checkLoginStatus, bindLoginType, UUID2OtherWay, endSessions } = endpoints.Login;
 
 /** A provider login's form also carries the provider's profile fields, in its own names. */
 type LoginBody = FormOf<typeof login> & Record<string, unknown>;
@@ -16,12 +16,18 @@ type LoginBody = FormOf<typeof login> & Record<string, unknown>;
 const telPattern = new RegExp(TEL_PATTERN);
 const PROVIDER_NAMES = { wx: '微信', qq: 'QQ' } as const;
 
-const loginReply = (account: Account, created: boolean): LoginReply => ({
+const loginReply = (account: Account, created: boolean, token: string): LoginReply => ({
   code: 200,
   msg: '登录成功',
-  ...accountRecord(account),
+  ...accountRecord(account, token),
   isRegister: created ? 1 : 0,
 });
+
+/** The token the request carries (already checked by `requireAccount`). */
+function tokenOf(req: FastifyRequest): string {
+  const token = req.headers.token;
+  return (Array.isArray(token) ? token[0] : token) ?? '';
+}
 
 /** A profile text the client forwarded, bounded so it cannot bloat the account. */
 function profileText(value: unknown, max: number): string | undefined {
@@ -33,6 +39,9 @@ export default async function user(app: FastifyInstance): Promise<void> {
   const logins = new Logins(app.db);
   const codes = new SmsCodes(app.db);
   const verify = providerVerifier(app);
+  /** Every login is a sign-in of its own, with a new token. */
+  const signedIn = ({ account, created }: { account: Account; created: boolean }) =>
+    loginReply(account, created, app.accounts.beginSession(account.user_id));
 
   function checkedTel(tel: string | undefined, code: string | undefined): string {
     if (!tel || !telPattern.test(tel)) refuse('请输入正确的手机号');
@@ -50,11 +59,12 @@ export default async function user(app: FastifyInstance): Promise<void> {
     const identity = await verify(way, body.access_token);
     // The token must be the provider's and vouch for exactly the identity claimed.
     if (!identity || identity.unionId !== body.loginTypeId) refuse(`${name}授权无效，请重新登录`);
-    const { account, created } = logins.login(way, identity.unionId, {
-      nickName: identity.nickName || profileText(body.nickName ?? body.nickname, 64),
-      avatarUrl: identity.avatarUrl || profileText(body.avatarUrl ?? body.figureurl, 1024),
-    });
-    return loginReply(account, created);
+    return signedIn(
+      logins.login(way, identity.unionId, {
+        nickName: identity.nickName || profileText(body.nickName ?? body.nickname, 64),
+        avatarUrl: identity.avatarUrl || profileText(body.avatarUrl ?? body.figureurl, 1024),
+      }),
+    );
   }
 
   serve(app, login, async (req) => {
@@ -62,17 +72,18 @@ export default async function user(app: FastifyInstance): Promise<void> {
     switch (loginType) {
       case 'UUID': {
         if (!loginTypeId) refuse('缺少参数：设备标识');
-        const { account, created } = app.accounts.deviceLogin(loginTypeId);
-        return loginReply(account, created);
+        return signedIn(app.accounts.deviceLogin(loginTypeId));
       }
       case 'refresh': {
         if (!userId) refuse('缺少参数：用户');
-        return loginReply(requireAccount(req, userId), false);
+        // A stored login keeps its token, and another full period from now.
+        const account = requireAccount(req, userId);
+        app.accounts.renewSession(tokenOf(req));
+        return loginReply(account, false, tokenOf(req));
       }
       case 'tel': {
         const tel = checkedTel(loginTypeId, req.body.code);
-        const { account, created } = logins.login('tel' satisfies LoginWay, tel);
-        return loginReply(account, created);
+        return signedIn(logins.login('tel' satisfies LoginWay, tel));
       }
       case 'wx':
       case 'qq':
@@ -85,6 +96,13 @@ export default async function user(app: FastifyInstance): Promise<void> {
   serve(app, checkLoginStatus, async (req) => {
     requireAccount(req, req.body.userId);
     return ok(null, '登录有效');
+  });
+
+  // Deregistration: every sign-in of the account ends, on this device and every other.
+  serve(app, endSessions, async (req) => {
+    const account = requireAccount(req, req.body.userId);
+    app.accounts.endSessions(account.user_id);
+    return ok(null, '已注销');
   });
 
   serve(app, bindLoginType, async (req) => {

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { newToken, newUserId, type Account } from './accounts.ts';
+import { newUserId, type Account } from './accounts.ts';
 
 /** The ways to sign in besides the device, each an identity column of the account. */
 export const LOGIN_COLUMNS = {
@@ -42,11 +42,10 @@ export class Logins {
     this.db
       .prepare(
         `INSERT INTO accounts (user_id, token, ${LOGIN_COLUMNS[way]}, nick_name, avatar_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (?, '', ?, ?, ?, ?)`,
       )
       .run(
         userId,
-        newToken(),
         id,
         // Without a provider's name the app shows the masked phone number.
         profile.nickName || '',
@@ -71,8 +70,8 @@ export class Logins {
 
   /**
    * Moves a freshly made login account (`source`, whose token the caller holds) into the device
-   * account of `deviceId` (`targetUserId`), which then keeps its id and token and gives up the
-   * device. Refused when the target is not that device's account or already holds another
+   * account of `deviceId` (`targetUserId`), which then keeps its id and sign-ins and gives up
+   * the device; the source's sign-ins end with it. Refused when the target is not that device's account or already holds another
    * identity of the same kind.
    */
   mergeIntoDevice(source: Account, deviceId: string, targetUserId: string): string {

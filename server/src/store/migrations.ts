@@ -63,4 +63,18 @@ export const migrations: string[] = [
   // 4: the client address each SMS code was asked from, for a limit per client
   `ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
    CREATE INDEX sms_codes_client ON sms_codes(client, created_at);`,
+  // 5: a token of its own for every sign-in, kept as a SHA-256 with its expiry; each account's
+  // one token so far becomes its first sign-in, for 90 days, and leaves the accounts table
+  `CREATE TABLE sessions (
+     token_hash  TEXT PRIMARY KEY,
+     user_id     TEXT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+     created_at  INTEGER NOT NULL,
+     expires_at  INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_user ON sessions(user_id, created_at);
+   INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+     SELECT sha256_hex(token), user_id, CAST(unixepoch('subsec') * 1000 AS INTEGER),
+            CAST(unixepoch('subsec') * 1000 AS INTEGER) + 90 * 86400000
+     FROM accounts WHERE token <> '';
+   UPDATE accounts SET token = '';`,
 ];
