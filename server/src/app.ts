@@ -76,6 +76,8 @@ export async function buildApp(
       workers: config.workers,
       memoryBudgetBytes: config.pdfMemoryBytes,
       idleMs: config.pdfWorkerIdleMs,
+      jobTimeoutMs: config.pdfJobTimeoutMs,
+      perClient: config.pdfJobsPerClient,
       bounds: {
         pages: config.bounds.pdfPages,
         pixels: config.bounds.outputPixels,

@@ -31,6 +31,10 @@ export interface ServerConfig {
   pdfMemoryBytes: number;
   /** A PDF worker without work this long is ended. */
   pdfWorkerIdleMs: number;
+  /** Time one PDF job may run before its worker is ended; well inside the app's wait. */
+  pdfJobTimeoutMs: number;
+  /** PDF jobs one client (account or address) may run at once (0: all workers but a quarter). */
+  pdfJobsPerClient: number;
   versionCheckPath: string;
   update: { downloadUrl: string; version: string; content: string; title: string };
   /** The cloud translation service; the server signs for the app, the key never leaves it. */
@@ -96,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: num(env.PDF_WORKERS, os.availableParallelism()),
     pdfMemoryBytes: num(env.PDF_MEMORY_MB, 720) * 1024 * 1024,
     pdfWorkerIdleMs: num(env.PDF_WORKER_IDLE_S, 30) * 1000,
+    pdfJobTimeoutMs: num(env.PDF_JOB_TIMEOUT_S, 60) * 1000,
+    pdfJobsPerClient: num(env.PDF_JOBS_PER_CLIENT, 0),
     versionCheckPath: env.VERSION_CHECK_PATH || DEFAULT_VERSION_CHECK_PATH,
     update: {
       downloadUrl: env.APP_UPDATE_URL || '',
