@@ -14,6 +14,7 @@ import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
 import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
 import { setImagePixelLimit } from './engines/imageLimit.ts';
+import { sizeText } from './engines/bounds.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
 
 declare module 'fastify' {
@@ -54,7 +55,7 @@ export async function buildApp(
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           }
         : false,
-    bodyLimit: 32 * 1024 * 1024,
+    bodyLimit: config.formLimitBytes,
     ...requestHeadLimit(),
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
@@ -130,9 +131,13 @@ export async function buildApp(
             : `参数格式不正确${name ? '：' + name : ''}`;
       return reply.status(200).send({ code: 400, msg, data: null });
     }
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const mb = Math.round(config.uploadLimitBytes / 1024 / 1024);
-      return reply.status(200).send({ code: 400, msg: `文件太大，最大 ${mb} MB`, data: null });
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const msg = `文件太大，最大 ${sizeText(config.uploadLimitBytes)}`;
+      return reply.status(200).send({ code: 400, msg, data: null });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const msg = `提交的内容太大，最大 ${sizeText(config.formLimitBytes)}`;
+      return reply.status(200).send({ code: 400, msg, data: null });
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send({ code: 400, msg: '请求格式不正确', data: null });

@@ -15,6 +15,8 @@ export interface ServerConfig {
   /** Base address the app should call; empty means "the address the app was loaded from". */
   publicUrl: string;
   uploadLimitBytes: number;
+  /** Size of a form body (the fields of a request without a file). */
+  formLimitBytes: number;
   retentionMs: number;
   libreOfficePath: string;
   officeTimeoutMs: number;
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(env.APP_DIST || path.join(projectRoot, 'app/dist')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 100) * 1024 * 1024,
+    formLimitBytes: num(env.FORM_LIMIT_MB, 32) * 1024 * 1024,
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600_000,
     libreOfficePath: env.LIBREOFFICE_PATH || '',
     officeTimeoutMs: officeTimeoutS * 1000,

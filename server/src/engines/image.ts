@@ -3,7 +3,7 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 // Only types: the document writers' worker threads load this module.
 import type { FilterName } from '@quillet/contract';
-import { ReplyError, refuse } from '../reply.ts';
+import { ReplyError, quoted, refuse } from '../reply.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
 import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
 import { checkPixels } from './bounds.ts';
@@ -264,7 +264,7 @@ export function parseColour(text: string): Colour {
       return { hex: `#${hexText}`, alpha: 1 - transparency / 255 };
     }
   }
-  return refuse(`字体颜色格式不正确：${text}`);
+  return refuse(`字体颜色格式不正确：${quoted(text)}`);
 }
 
 function escapeMarkup(text: string): string {

@@ -5,7 +5,7 @@ import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
 import { SmsCodes } from '../store/smsCodes.ts';
 import { providerVerifier } from '../oauthVerify.ts';
 import { requireAccount } from '../auth.ts';
-import { ok, refuse } from '../reply.ts';
+import { ok, quoted, refuse } from '../reply.ts';
 import { serve } from './endpoint.ts';
 
 const { login, checkLoginStatus, bindLoginType, UUID2OtherWay } = endpoints.Login;
@@ -78,7 +78,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       case 'qq':
         return providerLogin(loginType, req.body as LoginBody);
       default:
-        return refuse(`不支持的登录方式：${loginType}`);
+        return refuse(`不支持的登录方式：${quoted(loginType)}`);
     }
   });
 
@@ -89,7 +89,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
 
   serve(app, bindLoginType, async (req) => {
     const { loginType, loginTypeId, code, userId } = req.body;
-    if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
+    if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${quoted(loginType)}`);
     const account = requireAccount(req, userId);
     const tel = checkedTel(loginTypeId, code);
     const bound = logins.bindTel(account, tel);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILTER_NAMES, endpoints, type FilterName } from '@quillet/contract';
-import { ok, refuse } from '../../reply.ts';
+import { ok, quoted, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
 import { derivedName, produce, produceAll, producedSitePath } from '../../results.ts';
 import { readJson, type JsonRefusals } from '../../jsonFields.ts';
@@ -108,7 +108,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
 
   serve(app, TakeImageFilter, async (req) => {
     const name = req.body.FilterModel.trim();
-    if (!isFilterName(name)) refuse(`不支持的滤镜：${name}`);
+    if (!isFilterName(name)) refuse(`不支持的滤镜：${quoted(name)}`);
     const [{ src, info }] = await openImages(app, [req.body.ImageUrl]);
     // The unfiltered copy keeps its bytes, so its own extension stays too.
     const named = name === '' ? derivedName(src, '', path.extname(src)) : resultName(src, info);
