@@ -68,6 +68,8 @@ export interface ServerConfig {
     officeZipRatio: number;
     /** SMS codes one client address may ask for in an hour. */
     smsPerClientHour: number;
+    /** SMS codes one number may get in a day from all clients together (each client: ten). */
+    smsPerNumberDay: number;
     /** Time every request has to arrive whole; past it, its body must keep the minimum pace. */
     requestGraceMs: number;
     /** The pace a request body must keep on average once the grace is over. */
@@ -142,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
       officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),
       smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
+      smsPerNumberDay: num(env.SMS_PER_NUMBER_DAY, 30),
       requestGraceMs: num(env.REQUEST_TIMEOUT_S, 30) * 1000,
       requestMinBytesPerSecond: num(env.UPLOAD_MIN_KBPS, 8) * 1024,
     },

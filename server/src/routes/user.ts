@@ -34,10 +34,10 @@ export default async function user(app: FastifyInstance): Promise<void> {
   const codes = new SmsCodes(app.db);
   const verify = providerVerifier(app);
 
-  function checkedTel(tel: string | undefined, code: string | undefined): string {
+  function checkedTel(tel: string | undefined, code: string | undefined, client: string): string {
     if (!tel || !telPattern.test(tel)) refuse('请输入正确的手机号');
     if (!code) refuse('缺少参数：验证码');
-    const used = codes.consume(tel, code);
+    const used = codes.consume(tel, code, client);
     if (used !== true) refuse(used);
     return tel;
   }
@@ -70,7 +70,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
         return loginReply(requireAccount(req, userId), false);
       }
       case 'tel': {
-        const tel = checkedTel(loginTypeId, req.body.code);
+        const tel = checkedTel(loginTypeId, req.body.code, req.ip);
         const { account, created } = logins.login('tel' satisfies LoginWay, tel);
         return loginReply(account, created);
       }
@@ -91,7 +91,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
     const { loginType, loginTypeId, code, userId } = req.body;
     if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${quoted(loginType)}`);
     const account = requireAccount(req, userId);
-    const tel = checkedTel(loginTypeId, code);
+    const tel = checkedTel(loginTypeId, code, req.ip);
     const bound = logins.bindTel(account, tel);
     if (bound !== true) refuse(bound);
     return ok(null, '绑定成功');
