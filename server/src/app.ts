@@ -15,6 +15,7 @@ import { startRetention } from './retention.ts';
 import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
 import { setImagePixelLimit } from './engines/imageLimit.ts';
 import { sizeText } from './engines/bounds.ts';
+import { NO_SPACE, isNoSpace } from './noSpace.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
 
 declare module 'fastify' {
@@ -141,6 +142,10 @@ export async function buildApp(
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send({ code: 400, msg: '请求格式不正确', data: null });
+    }
+    if (isNoSpace(err)) {
+      req.log.error({ err }, 'request failed: the disk is full');
+      return reply.status(200).send({ code: 400, msg: NO_SPACE, data: null });
     }
     req.log.error({ err }, 'request failed');
     return reply.status(200).send({ code: 400, msg: '服务器处理失败，请稍后再试', data: null });

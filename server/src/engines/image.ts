@@ -4,6 +4,7 @@ import sharp, { type Sharp } from 'sharp';
 // Only types: the document writers' worker threads load this module.
 import type { FilterName } from '@quillet/contract';
 import { ReplyError, quoted, refuse } from '../reply.ts';
+import { NO_SPACE, isNoSpace } from '../noSpace.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
 import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
 import { checkPixels } from './bounds.ts';
@@ -43,6 +44,7 @@ async function guard<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (err) {
+    if (isNoSpace(err)) throw new ReplyError(NO_SPACE);
     if (err instanceof ReplyError || (err as NodeJS.ErrnoException)?.code) throw err;
     throw new ReplyError(UNREADABLE);
   }

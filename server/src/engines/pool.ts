@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, parentPort } from 'node:worker_threads';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { ReplyError } from '../reply.ts';
+import { whenNoSpace } from '../noSpace.ts';
 
 export interface PoolOptions {
   /** Worker module name next to this file, without extension ("pdfWorker"), or a module's URL. */
@@ -351,7 +352,9 @@ export function serveJobs(
         .then(() => handler(msg.args))
         .finally(afterJob);
       port.postMessage({ id: msg.id, ok: true, result, memory: memory() });
-    } catch (err) {
+    } catch (thrown) {
+      // A full disk is no fault of the file nor of the engine: it is said as it is.
+      const err = whenNoSpace(thrown);
       const refusal = err instanceof ReplyError;
       const message = err instanceof Error ? err.message : String(err);
       const code = refusal ? err.code : 400;

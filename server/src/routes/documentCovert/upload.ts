@@ -6,6 +6,7 @@ import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
 import { sizeText } from '../../engines/bounds.ts';
+import { NO_SPACE, isNoSpace } from '../../noSpace.ts';
 import {
   detectFileType,
   DOCUMENT_KINDS,
@@ -65,6 +66,10 @@ export async function receiveUpload(
   } catch (err) {
     await fs.promises.rm(dir, { recursive: true, force: true });
     if (err instanceof ReplyError) throw err;
+    if (isNoSpace(err)) {
+      req.log.error({ err }, 'upload failed: the disk is full');
+      refuse(NO_SPACE);
+    }
     req.log.warn({ err }, 'upload failed');
     refuse('上传失败，请重试');
   }
