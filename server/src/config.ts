@@ -61,6 +61,8 @@ export interface ServerConfig {
     outputPixels: number;
     /** Bytes of the files one request writes. */
     outputBytes: number;
+    /** What a phone can show of a long image: past pixels or height it is scaled down, narrower than minWidth it is refused. */
+    longImage: { pixels: number; height: number; minWidth: number };
     /** Pixels of one input image (sharp's `limitInputPixels`). */
     imagePixels: number;
     /** Declared unpacked size of an Office file (a zip package), and its unpacked-to-packed ratio. */
@@ -140,6 +142,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pdfPages: num(env.PDF_PAGES_MAX, 2000),
       outputPixels: num(env.OUTPUT_MEGAPIXELS_MAX, 6000) * 1e6,
       outputBytes: num(env.OUTPUT_MB_MAX, 2048) * 1024 * 1024,
+      longImage: {
+        pixels: num(env.LONG_IMAGE_MEGAPIXELS_MAX, 40) * 1e6,
+        height: num(env.LONG_IMAGE_HEIGHT_MAX, 120_000),
+        minWidth: num(env.LONG_IMAGE_WIDTH_MIN, 200),
+      },
       imagePixels: num(env.IMAGE_MEGAPIXELS_MAX, 120) * 1e6,
       officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
       officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),

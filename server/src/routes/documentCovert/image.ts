@@ -145,7 +145,11 @@ export default async function image(app: FastifyInstance): Promise<void> {
     let dest = '';
     // A refused or failed join leaves no folder behind.
     await produce(webRoot, RESULTS, 'long-image', async (out) => {
-      dest = await appendVertically(images, out, app.config.bounds.outputPixels);
+      const { outputPixels, outputBytes, longImage } = app.config.bounds;
+      dest = await appendVertically(images, out, outputPixels, {
+        ...longImage,
+        bytes: outputBytes,
+      });
     });
     return ok(webRoot.sitePath(dest));
   });
