@@ -68,6 +68,8 @@ export interface ServerConfig {
     /** Declared unpacked size of an Office file (a zip package), and its unpacked-to-packed ratio. */
     officeUnzippedBytes: number;
     officeZipRatio: number;
+    /** Bytes one client (an account, else an address) may upload in an hour. */
+    uploadBytesPerClientHour: number;
     /** SMS codes one client address may ask for in an hour. */
     smsPerClientHour: number;
     /** SMS codes one number may get in a day from all clients together (each client: ten). */
@@ -150,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       imagePixels: num(env.IMAGE_MEGAPIXELS_MAX, 120) * 1e6,
       officeUnzippedBytes: num(env.OFFICE_UNZIPPED_MB, 300) * 1024 * 1024,
       officeZipRatio: num(env.OFFICE_ZIP_RATIO, 100),
+      uploadBytesPerClientHour: num(env.UPLOAD_MB_PER_CLIENT_HOUR, 1024) * 1024 * 1024,
       smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
       smsPerNumberDay: num(env.SMS_PER_NUMBER_DAY, 30),
       requestGraceMs: num(env.REQUEST_TIMEOUT_S, 30) * 1000,
