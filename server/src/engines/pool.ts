@@ -121,7 +121,10 @@ export class WorkerPool {
         queuedAt: now,
         expiry: setTimeout(() => {
           const at = this.queue.indexOf(job);
-          if (at >= 0) this.queue.splice(at, 1)[0]!.reject(new ReplyError(BUSY));
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          this.forgetIfIdle(client);
+          job.reject(new ReplyError(BUSY));
         }, maxWait),
         op,
         args,
@@ -131,6 +134,13 @@ export class WorkerPool {
       this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A client with nothing left running or waiting is forgotten; its turn starts afresh. */
+  private forgetIfIdle(client: string): void {
+    if (!this.running.has(client) && !this.queue.some((job) => job.client === client)) {
+      this.served.delete(client);
+    }
   }
 
   private mayRun(client: string): boolean {
@@ -284,8 +294,7 @@ export class WorkerPool {
       const left = (this.running.get(client) ?? 1) - 1;
       if (left > 0) this.running.set(client, left);
       else this.running.delete(client);
-      // A client with nothing left running or waiting is forgotten; its turn starts afresh.
-      if (left <= 0 && !this.queue.some((job) => job.client === client)) this.served.delete(client);
+      this.forgetIfIdle(client);
     }
     slot.job = null;
     settle();
