@@ -90,6 +90,8 @@ describe('the long image viewer', () => {
     expect(uiState.notice?.title).toBe('加载图片中');
     await wrapper.find('[data-testid="long-image"]').trigger('error');
     expect(uiState.notice?.title).toBe('长图无法显示，可能是图片太长，请减少页数或图片后重试');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="long-image"]').exists()).toBe(false);
     wrapper.unmount();
   });
 
