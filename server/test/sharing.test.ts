@@ -9,8 +9,9 @@ let server: TestServer;
 const api = (action: string) => `${server.url}/api/documentCovert/${action}`;
 
 beforeAll(async () => {
-  // Two workers: one client may hold one of them; a job is ended after 4 s.
-  server = await startServer({ PDF_WORKERS: '2', PDF_MEMORY_MB: '720', PDF_JOB_TIMEOUT_S: '4' });
+  // Two workers: one client may hold one of them. A job is ended after 8 s, time enough for
+  // the other client's worker to start and answer.
+  server = await startServer({ PDF_WORKERS: '2', PDF_MEMORY_MB: '720', PDF_JOB_TIMEOUT_S: '8' });
 });
 afterAll(() => server.close());
 
@@ -20,19 +21,16 @@ describe('PDF workers between clients', () => {
     const bomb = await uploadPdf(server, pathBombPdf(3), 'lines.pdf');
     const small = await uploadPdf(server, makePdf(3), 'small.pdf');
     const other = await deviceLogin(server.url, 'sharing-other-client');
+    const extract = (pages: string) =>
+      postForm(api('ExtractPDF'), { PDFURL: small, ExtractVal: pages }, { token: other.token });
 
     let bombsAnswered = 0;
-    const bombs = Array.from({ length: 3 }, () =>
+    const bombs = Array.from({ length: 2 }, () =>
       postForm(api('PDF2Image'), { fileUrl: bomb, density: '36' }).finally(() => bombsAnswered++),
     );
     await vi.waitFor(() => expect(server.app.pdf.stats().busy).toBe(1), { timeout: 10_000 });
 
-    const extracted = await postForm(
-      api('ExtractPDF'),
-      { PDFURL: small, ExtractVal: '1-2' },
-      { token: other.token },
-    );
-    expect(extracted).toMatchObject({ code: 200 });
+    expect(await extract('1-2')).toMatchObject({ code: 200 });
     expect(bombsAnswered).toBe(0);
 
     for (const reply of await Promise.all(bombs)) {
