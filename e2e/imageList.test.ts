@@ -139,6 +139,22 @@ describe('image list', () => {
     expect(await sizeOf(url)).toEqual({ width: one.width, height: one.height! * 3 });
   });
 
+  it('says so on the long image viewer when the phone cannot show the long image', async () => {
+    const { page } = h;
+    await openImageList(page);
+    // The picture arrives but cannot be decoded, as a long image past what a phone draws.
+    await page.route('**/image/**/long-image.*', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'not a picture' }),
+    );
+    await list(page).locator('.quillet-action-bar__item', { hasText: '导出' }).click();
+    await sheetEntry(page, '拼接成长图').click();
+    await expect.poll(() => topRoute(page), { timeout: 60_000 }).toBe('pages/ViewImage/LongImage');
+    await expect
+      .poll(() => noticeText(page), { timeout: 30_000 })
+      .toBe('长图无法显示，可能是图片太长，请减少页数或图片后重试');
+    await page.unroute('**/image/**/long-image.*');
+  });
+
   it('saves the ticked images to the album and counts the one whose download fails', async () => {
     const { page } = h;
     const urls = await openImageList(page);

@@ -84,6 +84,17 @@ describe('the long image viewer', () => {
     wrapper.unmount();
   });
 
+  it('says so when the downloaded image cannot be shown, instead of a broken picture alone', async () => {
+    const { wrapper, vm } = await viewer();
+    await vi.waitFor(() => expect(vm.LongImageUrl).not.toBe(''));
+    expect(uiState.notice?.title).toBe('加载图片中');
+    await wrapper.find('[data-testid="long-image"]').trigger('error');
+    expect(uiState.notice?.title).toBe('长图无法显示，可能是图片太长，请减少页数或图片后重试');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="long-image"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('saves to the cloud with an empty name and the decoded site path', async () => {
     const { wrapper, vm } = await viewer();
     await vi.waitFor(() => expect(vm.LongImageUrl).not.toBe(''));

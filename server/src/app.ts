@@ -14,6 +14,8 @@ import { PdfEngine } from './engines/pdf.ts';
 import { startRetention } from './retention.ts';
 import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
 import { setImagePixelLimit } from './engines/imageLimit.ts';
+import { sizeText } from './engines/bounds.ts';
+import { NO_SPACE, isNoSpace } from './noSpace.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
 import { appPagePolicy, registerBrowserPolicy } from './browserPolicy.ts';
 
@@ -55,7 +57,7 @@ export async function buildApp(
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           }
         : false,
-    bodyLimit: 32 * 1024 * 1024,
+    bodyLimit: config.formLimitBytes,
     ...requestHeadLimit(),
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
@@ -77,6 +79,8 @@ export async function buildApp(
       workers: config.workers,
       memoryBudgetBytes: config.pdfMemoryBytes,
       idleMs: config.pdfWorkerIdleMs,
+      jobTimeoutMs: config.pdfJobTimeoutMs,
+      perClient: config.pdfJobsPerClient,
       bounds: {
         pages: config.bounds.pdfPages,
         pixels: config.bounds.outputPixels,
@@ -116,12 +120,20 @@ export async function buildApp(
             : `参数格式不正确${name ? '：' + name : ''}`;
       return reply.status(200).send({ code: 400, msg, data: null });
     }
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const mb = Math.round(config.uploadLimitBytes / 1024 / 1024);
-      return reply.status(200).send({ code: 400, msg: `文件太大，最大 ${mb} MB`, data: null });
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const msg = `文件太大，最大 ${sizeText(config.uploadLimitBytes)}`;
+      return reply.status(200).send({ code: 400, msg, data: null });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const msg = `提交的内容太大，最大 ${sizeText(config.formLimitBytes)}`;
+      return reply.status(200).send({ code: 400, msg, data: null });
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send({ code: 400, msg: '请求格式不正确', data: null });
+    }
+    if (isNoSpace(err)) {
+      req.log.error({ err }, 'request failed: the disk is full');
+      return reply.status(200).send({ code: 400, msg: NO_SPACE, data: null });
     }
     req.log.error({ err }, 'request failed');
     return reply.status(200).send({ code: 400, msg: '服务器处理失败，请稍后再试', data: null });

@@ -26,6 +26,8 @@ export interface ServerConfig {
   /** Base address the app should call; empty means "the address the app was loaded from". */
   publicUrl: string;
   uploadLimitBytes: number;
+  /** Size of a form body (the fields of a request without a file). */
+  formLimitBytes: number;
   retentionMs: number;
   libreOfficePath: string;
   officeTimeoutMs: number;
@@ -42,6 +44,10 @@ export interface ServerConfig {
   pdfMemoryBytes: number;
   /** A PDF worker without work this long is ended. */
   pdfWorkerIdleMs: number;
+  /** Time one PDF job may run before its worker is ended; well inside the app's wait. */
+  pdfJobTimeoutMs: number;
+  /** PDF jobs one client (account or address) may run at once (0: all workers but a quarter). */
+  pdfJobsPerClient: number;
   versionCheckPath: string;
   update: { downloadUrl: string; version: string; content: string; title: string };
   /** The cloud translation service; the server signs for the app, the key never leaves it. */
@@ -70,13 +76,19 @@ export interface ServerConfig {
     outputPixels: number;
     /** Bytes of the files one request writes. */
     outputBytes: number;
+    /** What a phone can show of a long image: past pixels or height it is scaled down, narrower than minWidth it is refused. */
+    longImage: { pixels: number; height: number; minWidth: number };
     /** Pixels of one input image (sharp's `limitInputPixels`). */
     imagePixels: number;
     /** Declared unpacked size of an Office file (a zip package), and its unpacked-to-packed ratio. */
     officeUnzippedBytes: number;
     officeZipRatio: number;
+    /** Bytes one client (an account, else an address) may upload in an hour. */
+    uploadBytesPerClientHour: number;
     /** SMS codes one client address may ask for in an hour. */
     smsPerClientHour: number;
+    /** SMS codes one number may get in a day from all clients together (each client: ten). */
+    smsPerNumberDay: number;
     /** Time every request has to arrive whole; past it, its body must keep the minimum pace. */
     requestGraceMs: number;
     /** The pace a request body must keep on average once the grace is over. */
@@ -142,6 +154,14 @@ export const EnvSchema = Type.Object({
   REQUEST_TIMEOUT_S: positive(),
   UPLOAD_MIN_KBPS: positive(),
   SESSION_DAYS: positive(),
+  FORM_LIMIT_MB: positive(),
+  PDF_JOB_TIMEOUT_S: positive(),
+  PDF_JOBS_PER_CLIENT: whole(0),
+  LONG_IMAGE_MEGAPIXELS_MAX: positive(),
+  LONG_IMAGE_HEIGHT_MAX: whole(1),
+  LONG_IMAGE_WIDTH_MIN: whole(1),
+  UPLOAD_MB_PER_CLIENT_HOUR: positive(),
+  SMS_PER_NUMBER_DAY: whole(0),
   CORS_ORIGINS: text(),
 });
 export type Env = Static<typeof EnvSchema>;
@@ -161,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(e.APP_DIST ?? path.join(projectRoot, 'app/dist')),
     publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadLimitBytes: (e.UPLOAD_LIMIT_MB ?? 100) * 1024 * 1024,
+    formLimitBytes: (e.FORM_LIMIT_MB ?? 32) * 1024 * 1024,
     retentionMs: (e.RETENTION_HOURS ?? 24) * 3600_000,
     libreOfficePath: e.LIBREOFFICE_PATH ?? '',
     officeTimeoutMs: officeTimeoutS * 1000,
@@ -172,6 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: e.PDF_WORKERS ?? os.availableParallelism(),
     pdfMemoryBytes: (e.PDF_MEMORY_MB ?? 720) * 1024 * 1024,
     pdfWorkerIdleMs: (e.PDF_WORKER_IDLE_S ?? 30) * 1000,
+    pdfJobTimeoutMs: (e.PDF_JOB_TIMEOUT_S ?? 60) * 1000,
+    pdfJobsPerClient: e.PDF_JOBS_PER_CLIENT ?? 0,
     versionCheckPath: e.VERSION_CHECK_PATH ?? DEFAULT_VERSION_CHECK_PATH,
     update: {
       downloadUrl: e.APP_UPDATE_URL ?? '',
@@ -210,10 +233,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pdfPages: e.PDF_PAGES_MAX ?? 2000,
       outputPixels: (e.OUTPUT_MEGAPIXELS_MAX ?? 6000) * 1e6,
       outputBytes: (e.OUTPUT_MB_MAX ?? 2048) * 1024 * 1024,
+      longImage: {
+        pixels: (e.LONG_IMAGE_MEGAPIXELS_MAX ?? 40) * 1e6,
+        height: e.LONG_IMAGE_HEIGHT_MAX ?? 120_000,
+        minWidth: e.LONG_IMAGE_WIDTH_MIN ?? 200,
+      },
       imagePixels: (e.IMAGE_MEGAPIXELS_MAX ?? 120) * 1e6,
       officeUnzippedBytes: (e.OFFICE_UNZIPPED_MB ?? 300) * 1024 * 1024,
       officeZipRatio: e.OFFICE_ZIP_RATIO ?? 100,
+      uploadBytesPerClientHour: (e.UPLOAD_MB_PER_CLIENT_HOUR ?? 1024) * 1024 * 1024,
       smsPerClientHour: e.SMS_PER_CLIENT_HOUR ?? 20,
+      smsPerNumberDay: e.SMS_PER_NUMBER_DAY ?? 30,
       requestGraceMs: (e.REQUEST_TIMEOUT_S ?? 30) * 1000,
       requestMinBytesPerSecond: (e.UPLOAD_MIN_KBPS ?? 8) * 1024,
     },

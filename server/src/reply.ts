@@ -20,3 +20,12 @@ export class ReplyError extends Error {
 export function refuse(msg: string, code = 400): never {
   throw new ReplyError(msg, code);
 }
+
+/** The longest piece of a user's input that a refusal quotes back. */
+export const QUOTE_MAX = 24;
+
+/** A piece of input as a refusal quotes it: its first few dozen characters at most. */
+export function quoted(text: string, max = QUOTE_MAX): string {
+  const chars = Array.from(text);
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+}

@@ -102,3 +102,63 @@ export function blankPng(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A one-page PDF whose content stream inflates to `unpackedMb` megabytes of stroked lines,
+ * deflated to a small fraction of that: every line must be drawn, so the page holds a worker
+ * for as long as its size says.
+ */
+export function pathBombPdf(unpackedMb: number): Buffer {
+  const line = '10 10 m 585 832 l 585 10 l 10 832 l S\n';
+  const megabyte = Buffer.from(line.repeat(Math.ceil(2 ** 20 / line.length)));
+  // A zlib stream of the same deflated megabyte repeated, closed by an empty final block and
+  // the checksum of everything it unpacks to.
+  const rawMegabyte = zlib.deflateRawSync(megabyte, {
+    finishFlush: zlib.constants.Z_FULL_FLUSH,
+    level: 9,
+  });
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < unpackedMb; i++) {
+    for (const byte of megabyte) {
+      a = (a + byte) % 65521;
+      b = (b + a) % 65521;
+    }
+  }
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(((b << 16) | a) >>> 0);
+  const stream = Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array(unpackedMb).fill(rawMegabyte),
+    zlib.deflateRawSync(Buffer.alloc(0)),
+    adler,
+  ]);
+  const parts: Buffer[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const add = (chunk: string | Buffer) => {
+    const b = typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk;
+    parts.push(b);
+    length += b.length;
+  };
+  add('%PDF-1.4\n');
+  const objects: (string | Buffer[])[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Count 1 /Kids [3 0 R] >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R >>',
+    [Buffer.from(`<< /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`), stream],
+  ];
+  objects.forEach((object, i) => {
+    offsets[i + 1] = length;
+    add(`${i + 1} 0 obj\n`);
+    if (typeof object === 'string') add(object);
+    else for (const piece of object) add(piece);
+    add(typeof object === 'string' ? '\nendobj\n' : '\nendstream\nendobj\n');
+  });
+  const xref = length;
+  add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
+  for (let n = 1; n <= objects.length; n++)
+    add(`${String(offsets[n]).padStart(10, '0')} 00000 n \n`);
+  add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return Buffer.concat(parts);
+}

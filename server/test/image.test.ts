@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, near, pixels, putFile, quadrants, solid, type RGB } from './imageFixtures.ts';
 import { resultFolders } from './fixtures.ts';
+import { longImageSize } from '../src/engines/image.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string | number>) => Promise<any>;
@@ -240,7 +241,7 @@ describe('appendImage', () => {
     ];
     const reply = await api('appendImage', { imageArray: JSON.stringify(list) });
     expect(reply.code).toBe(200);
-    expect(reply.data).toMatch(/^\/image\/.+\.png$/);
+    expect(reply.data).toMatch(/^\/image\/.+\.jpg$/);
     const out = await pixels(fileOf(server, reply.data));
     expect([out.width, out.height]).toEqual([40, 60]);
     expect(near(out.at(20, 5), RED)).toBe(true);
@@ -257,6 +258,71 @@ describe('appendImage', () => {
     expect(long.data).toMatch(/\.png$/);
     const meta = await sharp(fileOf(server, long.data), { limitInputPixels: false }).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 8, 75000]);
+  });
+});
+
+describe('long images a phone can show', () => {
+  const bounds = { pixels: 40e6, height: 120_000, minWidth: 200, bytes: 2048 * 2 ** 20 };
+  const jpegWhenShort = (height: number) => (height <= 65535 ? 'jpeg' : 'png') as 'jpeg' | 'png';
+  const a4 = { width: 2481, height: 3508 };
+  const photo = { width: 4032, height: 3024 };
+
+  it.each([
+    ['a 120-page document at 300 dpi', Array(120).fill(a4)],
+    ['a 200-page scan', Array(200).fill(a4)],
+    ['a batch of 20 photos', Array(20).fill(photo)],
+    ['one photo named 100 times', Array(100).fill(photo)],
+  ])('scales %s down to what a phone shows, keeping its proportions', (_, sizes) => {
+    const { width, heights } = longImageSize(sizes, bounds, jpegWhenShort);
+    const height = heights.reduce((a, b) => a + b, 0);
+    expect(width * height).toBeLessThanOrEqual(bounds.pixels);
+    expect(height).toBeLessThanOrEqual(bounds.height);
+    expect(width).toBeGreaterThanOrEqual(bounds.minWidth);
+    expect(Math.abs(heights[0]! / width - sizes[0].height / sizes[0].width)).toBeLessThan(0.01);
+  });
+
+  it('keeps a long image that fits as it is', () => {
+    const sizes = [
+      { width: 1080, height: 2400 },
+      { width: 540, height: 600 },
+    ];
+    expect(longImageSize(sizes, bounds, jpegWhenShort)).toEqual({
+      width: 1080,
+      heights: [2400, 1200],
+      format: 'jpeg',
+    });
+  });
+
+  it('refuses pages too many to show even when scaled down', () => {
+    expect(() => longImageSize(Array(1000).fill(a4), bounds, jpegWhenShort)).toThrow(
+      '页数太多，无法拼接成长图',
+    );
+  });
+
+  it('joins one photo named 100 times into a JPEG a phone can show', async () => {
+    const big = putFile(server, 'big-photo.jpg', await solid(4032, 3024, BLUE, 'jpeg'));
+    const reply = await api('appendImage', { imageArray: JSON.stringify(Array(100).fill(big)) });
+    expect(reply.data).toMatch(/\.jpg$/);
+    const meta = await sharp(fileOf(server, reply.data), { limitInputPixels: false }).metadata();
+    expect(meta.width! * meta.height!).toBeLessThanOrEqual(40e6);
+    expect(meta.height).toBeLessThanOrEqual(65535);
+    // Each photo keeps its proportions, to the pixel.
+    expect(Math.abs((meta.width! * 3024 * 100) / 4032 - meta.height!)).toBeLessThanOrEqual(100);
+    expect(near((await pixels(fileOf(server, reply.data))).at(10, 10), BLUE)).toBe(true);
+  });
+
+  it('writes PNG when an image has transparency', async () => {
+    const clear = await sharp({
+      create: { width: 30, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const list = [
+      putFile(server, 'clear.png', clear),
+      putFile(server, 'red.jpg', await solid(30, 20, RED, 'jpeg')),
+    ];
+    const reply = await api('appendImage', { imageArray: JSON.stringify(list) });
+    expect(reply.data).toMatch(/\.png$/);
   });
 });
 

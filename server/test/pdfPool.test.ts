@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerPool, type PoolOptions } from '../src/engines/pool.ts';
-import { PdfEngine, WORKER_PEAK_BYTES } from '../src/engines/pdf.ts';
+import { WorkerPool, jobClient, type PoolOptions } from '../src/engines/pool.ts';
+import { PdfEngine, WORKER_PEAK_BYTES, sharePerClient } from '../src/engines/pdf.ts';
 import { ReplyError } from '../src/reply.ts';
 
 const pools: WorkerPool[] = [];
@@ -121,5 +121,55 @@ describe('engine worker pool', () => {
     const ids = await Promise.all([p.run('slow', 1500), p.run('slow', 1500), p.run('slow', 1500)]);
     expect(new Set(ids).size).toBe(3);
     expect(p.stats().workers).toBe(3);
+  });
+
+  it('keeps workers for other clients while one client fills its share with jobs that hang', async () => {
+    const p = pool({ size: 2, perClient: 1, maxQueue: 40 });
+    const hanging = Array.from({ length: 5 }, () =>
+      jobClient.run('ip:10.0.0.1', () => p.run('hang', null)),
+    );
+    hanging.forEach((job) => job.catch(() => {}));
+    let settled = false;
+    void Promise.allSettled(hanging).then(() => (settled = true));
+    expect(typeof (await jobClient.run('ip:10.0.0.2', () => p.run('whoami', null)))).toBe('number');
+    expect(typeof (await jobClient.run('user-b', () => p.run('whoami', null)))).toBe('number');
+    expect(p.stats()).toMatchObject({ busy: 1, queued: 4 });
+    expect(settled).toBe(false);
+  });
+
+  it("lets waiting clients take turns instead of serving one client's queue first", async () => {
+    const p = pool({ size: 1 });
+    const done: string[] = [];
+    const job = (client: string, name: string) =>
+      jobClient.run(client, () => p.run('slow', 0)).then(() => done.push(name));
+    await Promise.all([
+      job('a', 'a1'),
+      job('a', 'a2'),
+      job('a', 'a3'),
+      job('b', 'b1'),
+      job('c', 'c1'),
+    ]);
+    expect(done).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
+  });
+
+  it("refuses one client's jobs past its part of the queue, not other clients' jobs", async () => {
+    const p = pool({ size: 1, perClient: 1, maxQueue: 8, maxQueuePerClient: 2 });
+    const held = [0, 1, 2].map(() => jobClient.run('a', () => p.run('hang', null)));
+    held.forEach((job) => job.catch(() => {}));
+    await expect(jobClient.run('a', () => p.run('whoami', null))).rejects.toMatchObject({
+      message: '服务器繁忙，请稍后再试',
+    });
+    const other = jobClient.run('b', () => p.run('whoami', null));
+    other.catch(() => {});
+    expect(p.stats().queued).toBe(3);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [10, 8],
+  ])("gives one client %i workers' share: %i", (workers, share) => {
+    expect(sharePerClient(workers)).toBe(share);
   });
 });

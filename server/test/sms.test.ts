@@ -147,3 +147,95 @@ describe('SMS gateway setting', () => {
     }
   });
 });
+
+/** POSTs a form from another loopback address, as a second client would. */
+function postFrom(
+  address: string,
+  url: string,
+  form: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<any> {
+  const body = new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('SMS codes asked for by a stranger', () => {
+  let s: LoggedServer;
+  beforeAll(async () => {
+    s = await startLoggedServer({ SMS_PER_NUMBER_DAY: '12' });
+  });
+  afterAll(() => s.close());
+  const strangerSends = (from: string, tel: string) =>
+    postFrom(from, api(s, 'sms/sendSms'), { tel });
+  const loginFrom = (from: string, tel: string, code: string, headers = {}) =>
+    postFrom(from, api(s, 'user/login'), { loginType: 'tel', loginTypeId: tel, code }, headers);
+
+  it("leave the owner free to ask for a code and sign in, and do not void the owner's code", async () => {
+    const advance = clockAt(Date.UTC(2032, 0, 1));
+    const tel = '13600000001';
+    for (let i = 0; i < 10; i++) {
+      expect((await strangerSends('127.0.0.2', tel)).code).toBe(200);
+      advance(60_000);
+    }
+    expect(await strangerSends('127.0.0.2', tel)).toMatchObject({
+      code: 400,
+      msg: '该手机号今日获取验证码次数已达上限',
+    });
+    expect((await strangerSends('127.0.0.1', tel)).code).toBe(200);
+    const mine = s.codeFor(tel);
+    // A stranger's newer code does not replace the one the owner is typing.
+    expect((await strangerSends('127.0.0.3', tel)).code).toBe(200);
+    expect(s.codeFor(tel)).not.toBe(mine);
+    expect(await loginFrom('127.0.0.1', tel, mine)).toMatchObject({ code: 200, tel });
+  });
+
+  it('stop at the bound for the number across clients, except for a phone signed in with it', async () => {
+    const advance = clockAt(Date.UTC(2032, 1, 1));
+    const tel = '13600000002';
+    expect((await strangerSends('127.0.0.1', tel)).code).toBe(200);
+    const owner = await loginFrom('127.0.0.1', tel, s.codeFor(tel));
+    expect(owner.code).toBe(200);
+    advance(60_000);
+    for (const from of ['127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 10; i++) {
+        const reply = await strangerSends(from, tel);
+        if (reply.code !== 200) {
+          expect(reply.msg).toBe('该手机号今日获取验证码次数已达上限');
+          break;
+        }
+        advance(60_000);
+      }
+    }
+    expect(await strangerSends('127.0.0.6', tel)).toMatchObject({
+      code: 400,
+      msg: '该手机号今日获取验证码次数已达上限',
+    });
+    const count = s.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tel = ?').get(tel);
+    expect(count).toEqual({ n: 12 });
+    const again = await postFrom(
+      '127.0.0.1',
+      api(s, 'sms/sendSms'),
+      { tel },
+      { token: owner.token },
+    );
+    expect(again.code).toBe(200);
+    expect(await loginFrom('127.0.0.1', tel, s.codeFor(tel))).toMatchObject({ code: 200, tel });
+  });
+});

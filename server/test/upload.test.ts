@@ -338,3 +338,38 @@ describe('saves cut short', () => {
     }
   });
 });
+
+describe('what one client may upload in an hour', () => {
+  it('refuses uploads past the hourly bound, keeps nothing of them, and spares other clients', async () => {
+    const s = await startServer({ UPLOAD_MB_PER_CLIENT_HOUR: '0.25' });
+    try {
+      const uploadFile = `${s.url}/api/documentCovert/UploadFile`;
+      const text = Buffer.from('文字'.repeat(17_000)); // about 100 KB
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await upload(uploadFile, text, `part${i}.txt`));
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 400]);
+      expect(replies[2].msg).toBe('上传太多了：每小时最多上传 256 KB，请稍后再试');
+      expect(storedFiles(s)).toHaveLength(2);
+      // A refused upload gives its bytes back: what is left still takes a small file, not a large one.
+      expect(await upload(uploadFile, text, 'again.txt')).toMatchObject({ code: 400 });
+      expect(await upload(uploadFile, Buffer.from('1'), 'one.txt')).toMatchObject({ code: 200 });
+      expect(storedFiles(s)).toHaveLength(3);
+
+      const other = await postForm(`${s.url}/api/user/login`, {
+        loginType: 'UUID',
+        loginTypeId: 'upload-other-device',
+      });
+      const form = new FormData();
+      form.append('file', new Blob([text]), 'other.txt');
+      const res = await fetch(uploadFile, {
+        method: 'POST',
+        body: form,
+        headers: { token: other.token },
+      });
+      expect(await res.json()).toMatchObject({ code: 200 });
+      expect(storedFiles(s)).toHaveLength(4);
+    } finally {
+      await s.close();
+    }
+  });
+});

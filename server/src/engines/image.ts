@@ -3,10 +3,11 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 // Only types: the document writers' worker threads load this module.
 import type { FilterName } from '@quillet/contract';
-import { ReplyError, refuse } from '../reply.ts';
+import { ReplyError, quoted, refuse } from '../reply.ts';
+import { NO_SPACE, isNoSpace } from '../noSpace.ts';
 import { cjkFontFamily, cjkFontFile } from './fonts.ts';
 import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
-import { checkPixels } from './bounds.ts';
+import { checkPixels, tooManyBytes } from './bounds.ts';
 
 /**
  * libvips threads per pipeline, chosen so that a full libuv pool of pipelines
@@ -43,6 +44,7 @@ async function guard<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (err) {
+    if (isNoSpace(err)) throw new ReplyError(NO_SPACE);
     if (err instanceof ReplyError || (err as NodeJS.ErrnoException)?.code) throw err;
     throw new ReplyError(UNREADABLE);
   }
@@ -62,6 +64,8 @@ export interface ImageInfo {
   upright: boolean;
   /** Upright 8-bit sRGB without alpha: can go into a joined image as it is. */
   plain: boolean;
+  /** Has an alpha channel (transparency may show). */
+  alpha: boolean;
 }
 
 export const extensionOf: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -87,6 +91,7 @@ export async function inspect(src: string): Promise<ImageInfo> {
       !meta.hasAlpha &&
       meta.space === 'srgb' &&
       meta.depth === 'uchar',
+    alpha: !!meta.hasAlpha,
   };
 }
 
@@ -199,22 +204,77 @@ export function fitInside(w: number, h: number, maxW: number, maxH: number) {
 /** JPEG stops at 65535 pixels a side; longer joined images are written as PNG. */
 const JPEG_MAX_SIDE = 65535;
 
+/** What a phone can show of a long image, and the smallest width still worth showing. */
+export interface LongImageBounds {
+  /** Pixels of the long image; past them it is scaled down. */
+  pixels: number;
+  /** Its height; past it, it is scaled down. */
+  height: number;
+  /** The width it may be scaled down to; narrower than this, it is refused. */
+  minWidth: number;
+  /** Bytes the file written may take. */
+  bytes: number;
+}
+
+export const TOO_LONG =
+  '页数太多，无法拼接成长图：拼接后的图片太长，手机无法显示，请减少页数或图片数量';
+
 /**
- * Joins images top to bottom at the first image's width; returns the file written, named
- * after its format. libvips works down the canvas strip by strip, decoding each image only
- * while the strip crosses it, so memory stays far below the size of the whole picture.
+ * The size of the long image of pictures of these sizes: drawn at the first one's width, then
+ * scaled down as a whole until a phone can show it. Refused when that makes it too narrow to
+ * read, or when the file it would make is past the byte bound.
+ */
+export function longImageSize(
+  sizes: { width: number; height: number }[],
+  bounds: LongImageBounds,
+  format: (height: number) => ImageFormat,
+): { width: number; heights: number[]; format: ImageFormat } {
+  const natural = sizes[0]!.width;
+  const naturalHeight = sizes.reduce((sum, s) => sum + (s.height * natural) / s.width, 0);
+  const scale = Math.min(
+    1,
+    Math.sqrt(bounds.pixels / (natural * naturalHeight)),
+    bounds.height / naturalHeight,
+  );
+  const width = Math.max(1, Math.floor(natural * scale));
+  if (scale < 1 && width < bounds.minWidth) refuse(TOO_LONG);
+  // Scaled heights are rounded down, so their sum stays inside the bounds.
+  const rounding = scale < 1 ? Math.floor : Math.round;
+  const heights = sizes.map((s) => Math.max(1, rounding((s.height * width) / s.width)));
+  const height = heights.reduce((a, b) => a + b, 0);
+  const chosen = format(height);
+  // At most: three bytes a pixel for PNG, two for JPEG.
+  if (width * height * (chosen === 'png' ? 3 : 2) > bounds.bytes) tooManyBytes(bounds.bytes);
+  return { width, heights, format: chosen };
+}
+
+/**
+ * Joins images top to bottom at the first image's width, scaled down to what a phone can
+ * show; returns the file written, named after its format: JPEG, unless an image has
+ * transparency or the result is too long for JPEG. libvips works down the canvas strip by
+ * strip, decoding each image only while the strip crosses it, so memory stays far below the
+ * size of the whole picture.
  */
 export async function appendVertically(
   images: { src: string; info: ImageInfo }[],
   destWithoutExt: string,
   maxPixels = Infinity,
+  long: LongImageBounds = { pixels: Infinity, height: Infinity, minWidth: 1, bytes: Infinity },
 ): Promise<string> {
-  const width = images[0].info.width;
-  const heights = images.map(({ info }) =>
-    Math.max(1, Math.round((info.height * width) / info.width)),
+  const first = images[0].info;
+  // The size at the first width is bounded first: past it, the request is not worth the work.
+  const naturalHeight = images.reduce(
+    (sum, { info }) => sum + Math.max(1, Math.round((info.height * first.width) / info.width)),
+    0,
+  );
+  checkPixels(first.width * naturalHeight, maxPixels);
+  const transparent = images.some(({ info }) => info.alpha);
+  const { width, heights, format } = longImageSize(
+    images.map(({ info }) => info),
+    long,
+    (height) => (!transparent && height <= JPEG_MAX_SIDE ? 'jpeg' : 'png'),
   );
   const total = heights.reduce((a, b) => a + b, 0);
-  checkPixels(width * total, maxPixels);
   const inputs = await Promise.all(
     images.map(async ({ src, info }, i) =>
       info.plain && info.width === width
@@ -229,8 +289,6 @@ export async function appendVertically(
           ),
     ),
   );
-  const allJpeg = images.every(({ info }) => info.format === 'jpeg');
-  const format: ImageFormat = allJpeg && total <= JPEG_MAX_SIDE ? 'jpeg' : 'png';
   const dest = `${destWithoutExt}.${extensionOf[format]}`;
   let top = 0;
   const layers = inputs.map((input, i) => {
@@ -270,7 +328,7 @@ export function parseColour(text: string): Colour {
       return { hex: `#${hexText}`, alpha: 1 - transparency / 255 };
     }
   }
-  return refuse(`字体颜色格式不正确：${text}`);
+  return refuse(`字体颜色格式不正确：${quoted(text)}`);
 }
 
 function escapeMarkup(text: string): string {

@@ -1,4 +1,4 @@
-import { refuse } from '../reply.ts';
+import { quoted, refuse } from '../reply.ts';
 import { checkPages } from './bounds.ts';
 
 /** One typed group: a page or a range of pages, 1-based and inclusive. */
@@ -30,10 +30,10 @@ export function parseGroups(typed: unknown): PageGroup[] {
         !Number.isSafeInteger(first) ||
         !Number.isSafeInteger(last)
       ) {
-        refuse(`页码格式不正确：“${piece}”，例如：1-3,4,5,10-20`);
+        refuse(`页码格式不正确：“${quoted(piece)}”，例如：1-3,4,5,10-20`);
       }
-      if (first < 1 || last < 1) refuse(`页码从 1 开始：“${piece}”`);
-      if (first > last) refuse(`页码范围应从小到大：“${piece}”`);
+      if (first < 1 || last < 1) refuse(`页码从 1 开始：“${quoted(piece)}”`);
+      if (first > last) refuse(`页码范围应从小到大：“${quoted(piece)}”`);
       return { text: first === last ? String(first) : `${first}-${last}`, first, last };
     });
 }

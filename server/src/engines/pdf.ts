@@ -13,6 +13,8 @@ export interface PdfEngineOptions {
   idleMs?: number;
   maxJobsPerWorker?: number;
   jobTimeoutMs?: number;
+  /** Jobs of one client that run at once (0 or absent: all workers but a quarter, at least one kept free). */
+  perClient?: number;
   /** What one request may read and make; unbounded when not given. */
   bounds?: Partial<PdfBounds>;
 }
@@ -34,6 +36,11 @@ const WORKER_MEMORY_MARK = 2 * WORKER_PEAK_BYTES;
 /** Workers that fit in the budget, at least one. */
 export function workersWithin(wanted: number, budgetBytes: number): number {
   return Math.max(1, Math.min(wanted, Math.floor(budgetBytes / WORKER_PEAK_BYTES)));
+}
+
+/** One client's share of the workers: all but a quarter of them, so others still find one free. */
+export function sharePerClient(workers: number): number {
+  return Math.max(1, workers - Math.max(1, Math.floor(workers / 4)));
 }
 
 export interface PdfInfo {
@@ -58,10 +65,13 @@ export class PdfEngine {
       module: 'pdfWorker',
       size,
       maxQueue: 512,
+      // A long render queues a few runs for each worker; a merge, one look at each file.
+      maxQueuePerClient: 128,
       maxJobsPerWorker: opts.maxJobsPerWorker ?? 200,
       // A worker whose heap grew past its share (after an outsized page) makes way for a fresh one.
       memoryMarkBytes: Math.max(WORKER_MEMORY_MARK, budget / size),
-      jobTimeoutMs: opts.jobTimeoutMs ?? 5 * 60_000,
+      jobTimeoutMs: opts.jobTimeoutMs ?? 60_000,
+      perClient: opts.perClient || sharePerClient(size),
       idleMs: opts.idleMs ?? 30_000,
       failureMessage: 'PDF处理失败，文件可能已损坏',
     });

@@ -2,7 +2,9 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, parentPort } from 'node:worker_threads';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { ReplyError } from '../reply.ts';
+import { whenNoSpace } from '../noSpace.ts';
 
 export interface PoolOptions {
   /** Worker module name next to this file, without extension ("pdfWorker"), or a module's URL. */
@@ -10,6 +12,8 @@ export interface PoolOptions {
   size: number;
   /** Jobs waiting beyond the running ones; more are refused as "busy". */
   maxQueue: number;
+  /** Jobs of one client waiting (default: `maxQueue`), so one client cannot fill the queue. */
+  maxQueuePerClient?: number;
   /**
    * A job that has waited this long for a worker is answered "busy"; new work is refused as
    * busy at once while the oldest waiting job has waited a third of it.
@@ -20,6 +24,11 @@ export interface PoolOptions {
   /** ...or once its memory (the WebAssembly heap counts as external memory) passes this mark. */
   memoryMarkBytes: number;
   jobTimeoutMs: number;
+  /**
+   * Jobs of one client that run at once (default: all workers). The others wait, and waiting
+   * clients take turns, so one client's long jobs leave workers for everyone else.
+   */
+  perClient?: number;
   /** A worker left without work this long is ended, so an idle server gives its memory back. */
   idleMs: number;
   /** Message for a job whose worker died or failed in an unexpected way. */
@@ -27,6 +36,7 @@ export interface PoolOptions {
 }
 
 interface Job {
+  client: string;
   queuedAt: number;
   /** Answers the job "busy" if it is still waiting. */
   expiry: NodeJS.Timeout;
@@ -57,6 +67,9 @@ const BUSY = '服务器繁忙，请稍后再试';
 /** Well under the app's own request time-out of two minutes. */
 const MAX_WAIT_MS = 60_000;
 
+/** The client a request's jobs belong to; the routes run their handlers inside it. */
+export const jobClient = new AsyncLocalStorage<string>();
+
 const ext = path.extname(fileURLToPath(import.meta.url));
 
 /**
@@ -71,6 +84,11 @@ export class WorkerPool {
   private closed = false;
   /** Workers in a row that died before they were ready; past a few, waiting jobs are failed. */
   private failedStarts = 0;
+  /** Jobs running for each client. */
+  private readonly running = new Map<string, number>();
+  /** When each client was last given a worker, in turns: the longest unserved goes first. */
+  private readonly served = new Map<string, number>();
+  private turn = 0;
 
   constructor(private readonly opts: PoolOptions) {}
 
@@ -80,18 +98,33 @@ export class WorkerPool {
 
   run<T>(op: string, args: unknown): Promise<T> {
     if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
+    const client = jobClient.getStore() ?? '';
     // A pool that is behind answers at once rather than holding the request until it times out.
+    // Jobs held back by their own client's share do not count: they wait for their client only.
     const maxWait = this.opts.maxWaitMs ?? MAX_WAIT_MS;
-    const behind = this.queue.length > 0 && Date.now() - this.queue[0]!.queuedAt > maxWait / 3;
-    if (this.queue.length >= this.opts.maxQueue || behind) {
+    const now = Date.now();
+    const behind = this.queue.some(
+      (job) =>
+        now - job.queuedAt > maxWait / 3 && (job.client === client || this.mayRun(job.client)),
+    );
+    const own = this.queue.filter((job) => job.client === client).length;
+    if (
+      this.queue.length >= this.opts.maxQueue ||
+      own >= (this.opts.maxQueuePerClient ?? this.opts.maxQueue) ||
+      behind
+    ) {
       return Promise.reject(new ReplyError(BUSY));
     }
     return new Promise<T>((resolve, reject) => {
       const job: Job = {
-        queuedAt: Date.now(),
+        client,
+        queuedAt: now,
         expiry: setTimeout(() => {
           const at = this.queue.indexOf(job);
-          if (at >= 0) this.queue.splice(at, 1)[0]!.reject(new ReplyError(BUSY));
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          this.forgetIfIdle(client);
+          job.reject(new ReplyError(BUSY));
         }, maxWait),
         op,
         args,
@@ -101,6 +134,29 @@ export class WorkerPool {
       this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A client with nothing left running or waiting is forgotten; its turn starts afresh. */
+  private forgetIfIdle(client: string): void {
+    if (!this.running.has(client) && !this.queue.some((job) => job.client === client)) {
+      this.served.delete(client);
+    }
+  }
+
+  private mayRun(client: string): boolean {
+    return (this.running.get(client) ?? 0) < (this.opts.perClient ?? this.opts.size);
+  }
+
+  /** The oldest job of the client that has gone longest without a worker, among those under their share. */
+  private nextJob(): Job | undefined {
+    let best: Job | undefined;
+    let bestTurn = Infinity;
+    for (const job of this.queue) {
+      if (!this.mayRun(job.client)) continue;
+      const turn = this.served.get(job.client) ?? -1;
+      if (turn < bestTurn) [best, bestTurn] = [job, turn];
+    }
+    return best;
   }
 
   /** Number of live workers and jobs waiting, for the bench and tests. */
@@ -123,10 +179,13 @@ export class WorkerPool {
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    for (;;) {
+      const next = this.nextJob();
+      if (!next) break;
       const idle = [...this.slots].find((s) => s.ready && !s.job && !s.retiring);
       if (idle) {
-        this.start(idle, this.queue.shift()!);
+        this.queue.splice(this.queue.indexOf(next), 1);
+        this.start(idle, next);
         continue;
       }
       const live = [...this.slots].filter((s) => !s.retiring);
@@ -134,7 +193,8 @@ export class WorkerPool {
       // From cold, one worker starts first: the others then reuse its compiled engine code
       // instead of each compiling its own copy at the same time.
       const warm = live.some((s) => s.ready) || starting === 0;
-      if (live.length < this.opts.size && starting < this.queue.length && warm) {
+      const runnable = this.queue.filter((job) => this.mayRun(job.client)).length;
+      if (live.length < this.opts.size && starting < runnable && warm) {
         this.spawn();
         continue;
       }
@@ -174,6 +234,8 @@ export class WorkerPool {
     slot.idleTimer = null;
     slot.job = job;
     slot.jobId = this.nextId++;
+    this.running.set(job.client, (this.running.get(job.client) ?? 0) + 1);
+    this.served.set(job.client, this.turn++);
     slot.timer = setTimeout(() => {
       this.finish(slot, () => job.reject(new ReplyError('处理超时，文件可能过大或已损坏')));
       void this.retire(slot);
@@ -227,6 +289,13 @@ export class WorkerPool {
   private finish(slot: Slot, settle: () => void): void {
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
+    const client = slot.job?.client;
+    if (client !== undefined) {
+      const left = (this.running.get(client) ?? 1) - 1;
+      if (left > 0) this.running.set(client, left);
+      else this.running.delete(client);
+      this.forgetIfIdle(client);
+    }
     slot.job = null;
     settle();
   }
@@ -293,7 +362,9 @@ export function serveJobs(
         .then(() => handler(msg.args))
         .finally(afterJob);
       port.postMessage({ id: msg.id, ok: true, result, memory: memory() });
-    } catch (err) {
+    } catch (thrown) {
+      // A full disk is no fault of the file nor of the engine: it is said as it is.
+      const err = whenNoSpace(thrown);
       const refusal = err instanceof ReplyError;
       const message = err instanceof Error ? err.message : String(err);
       const code = refusal ? err.code : 400;

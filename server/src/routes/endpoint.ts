@@ -9,6 +9,8 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { EndpointSpec, Location, ReplyOf } from '@quillet/contract';
+import { clientKey } from '../clientKey.ts';
+import { jobClient } from '../engines/pool.ts';
 
 type Endpoint = EndpointSpec & Location;
 
@@ -65,7 +67,9 @@ export function serve<E extends Endpoint>(
       ...(e.method === 'POST' && e.form ? { body: e.form } : {}),
       ...(e.query ? { querystring: e.query } : {}),
     },
-    handler: handler as unknown as RouteHandlerMethod,
+    // The engines' workers are shared between clients: every job knows whose request it serves.
+    handler: ((req: EndpointRequest<E>, reply: FastifyReply) =>
+      jobClient.run(clientKey(req), () => handler(req, reply))) as unknown as RouteHandlerMethod,
   });
 }
 

@@ -45,7 +45,15 @@ export default async function sms(app: FastifyInstance): Promise<void> {
 
   serve(app, endpoints.sms.sendSms, async (req) => {
     const { tel } = req.body;
-    const issued = codes.issue(tel, req.ip, app.config.bounds.smsPerClientHour);
+    const { smsPerClientHour, smsPerNumberDay } = app.config.bounds;
+    // A phone signed in with this number is not held back by what others asked for it.
+    const token = req.headers.token;
+    const owner =
+      !!tel && app.accounts.byToken(Array.isArray(token) ? token[0] : token)?.tel === tel;
+    const issued = codes.issue(tel, req.ip, smsPerClientHour, Date.now(), {
+      perNumberDay: smsPerNumberDay,
+      owner,
+    });
     if ('refused' in issued) return refuse(issued.refused);
     try {
       await send(tel, issued.code);

@@ -5,7 +5,7 @@ import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
 import { SmsCodes } from '../store/smsCodes.ts';
 import { providerVerifier } from '../oauthVerify.ts';
 import { requireAccount } from '../auth.ts';
-import { ok, refuse } from '../reply.ts';
+import { ok, quoted, refuse } from '../reply.ts';
 import { serve } from './endpoint.ts';
 
 const { login, checkLoginStatus, bindLoginType, UUID2OtherWay, endSessions } = endpoints.Login;
@@ -43,10 +43,10 @@ export default async function user(app: FastifyInstance): Promise<void> {
   const signedIn = ({ account, created }: { account: Account; created: boolean }) =>
     loginReply(account, created, app.accounts.beginSession(account.user_id));
 
-  function checkedTel(tel: string | undefined, code: string | undefined): string {
+  function checkedTel(tel: string | undefined, code: string | undefined, client: string): string {
     if (!tel || !telPattern.test(tel)) refuse('请输入正确的手机号');
     if (!code) refuse('缺少参数：验证码');
-    const used = codes.consume(tel, code);
+    const used = codes.consume(tel, code, client);
     if (used !== true) refuse(used);
     return tel;
   }
@@ -82,14 +82,14 @@ export default async function user(app: FastifyInstance): Promise<void> {
         return loginReply(account, false, tokenOf(req));
       }
       case 'tel': {
-        const tel = checkedTel(loginTypeId, req.body.code);
+        const tel = checkedTel(loginTypeId, req.body.code, req.ip);
         return signedIn(logins.login('tel' satisfies LoginWay, tel));
       }
       case 'wx':
       case 'qq':
         return providerLogin(loginType, req.body as LoginBody);
       default:
-        return refuse(`不支持的登录方式：${loginType}`);
+        return refuse(`不支持的登录方式：${quoted(loginType)}`);
     }
   });
 
@@ -107,9 +107,9 @@ export default async function user(app: FastifyInstance): Promise<void> {
 
   serve(app, bindLoginType, async (req) => {
     const { loginType, loginTypeId, code, userId } = req.body;
-    if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${loginType}`);
+    if (loginType !== 'tel') refuse(`不支持绑定的登录方式：${quoted(loginType)}`);
     const account = requireAccount(req, userId);
-    const tel = checkedTel(loginTypeId, code);
+    const tel = checkedTel(loginTypeId, code, req.ip);
     const bound = logins.bindTel(account, tel);
     if (bound !== true) refuse(bound);
     return ok(null, '绑定成功');

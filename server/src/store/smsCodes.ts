@@ -32,20 +32,37 @@ export class SmsCodes {
   constructor(private readonly db: Db) {}
 
   /**
-   * A new code for the number, unless the number had one in the last minute or ten today, or
-   * the client address (`client`) asked for `perClientHour` codes in the last hour.
+   * A new code for the number, unless this client (an address) had one for it in the last
+   * minute or ten today, or asked for `perClientHour` codes in the last hour, or the number had
+   * `limits.perNumberDay` from everyone today. The number's counts are kept per client, so a
+   * stranger's requests use up the stranger's allowance and not the owner's; the bound across
+   * clients, much higher, spares the phone a flood of texts, and a client already signed in with
+   * the number (`limits.owner`) is not held by it.
    */
-  issue(tel: string, client: string, perClientHour: number, now = Date.now()): IssueResult {
+  issue(
+    tel: string,
+    client: string,
+    perClientHour: number,
+    now = Date.now(),
+    limits: { perNumberDay?: number; owner?: boolean } = {},
+  ): IssueResult {
+    const dayStart = now - SMS_RULES.dayMs;
     const recent = this.db
       .prepare(
-        'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE tel = ? AND created_at > ?',
+        'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE tel = ? AND client = ? AND created_at > ?',
       )
-      .get(tel, now - SMS_RULES.dayMs) as { n: number; last: number | null };
+      .get(tel, client, dayStart) as { n: number; last: number | null };
     if (recent.last !== null && now - recent.last < SMS_RULES.resendAfterMs) {
       const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - recent.last)) / 1000);
       return { refused: `验证码发送过于频繁，请${wait}秒后再试` };
     }
     if (recent.n >= SMS_RULES.perDay) return { refused: '该手机号今日获取验证码次数已达上限' };
+    if (!limits.owner && limits.perNumberDay !== undefined) {
+      const all = this.db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tel = ? AND created_at > ?')
+        .get(tel, dayStart) as { n: number };
+      if (all.n >= limits.perNumberDay) return { refused: '该手机号今日获取验证码次数已达上限' };
+    }
     const fromClient = this.db
       .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
       .get(client, now - 3600_000) as { n: number };
@@ -67,13 +84,24 @@ export class SmsCodes {
   }
 
   /**
-   * Uses up the number's latest code when `code` is it. A later code replaces earlier ones;
-   * a wrong entry counts against the code, and the last allowed wrong entry voids it.
+   * Uses up the number's latest code when `code` is it. A later code replaces earlier ones,
+   * but only those sent to the same client: the latest code this client asked for while it can
+   * still be used, else the number's latest. So a stranger asking for codes to the number does
+   * not void the one its owner is typing. A wrong entry counts against the code, and the last
+   * allowed wrong entry voids it.
    */
-  consume(tel: string, code: string, now = Date.now()): true | string {
-    const row = this.db
-      .prepare('SELECT * FROM sms_codes WHERE tel = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(tel) as CodeRow | undefined;
+  consume(tel: string, code: string, client = '', now = Date.now()): true | string {
+    const latest = (sql: string, ...params: unknown[]) =>
+      this.db
+        .prepare(`SELECT * FROM sms_codes WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT 1`)
+        .get(...params) as CodeRow | undefined;
+    const row =
+      latest(
+        'tel = ? AND client = ? AND created_at > ?',
+        tel,
+        client,
+        now - SMS_RULES.lifetimeMs,
+      ) ?? latest('tel = ?', tel);
     if (!row || row.used_at !== null) return '请先获取验证码';
     if (now > row.expires_at) return '验证码已过期，请重新获取';
     const expected = Buffer.from(row.code_hash, 'hex');

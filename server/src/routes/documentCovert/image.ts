@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILTER_NAMES, WATERMARK_MIN_SIDE, endpoints, type FilterName } from '@quillet/contract';
-import { ok, refuse } from '../../reply.ts';
+import { ok, quoted, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
 import { derivedName, produce, produceAll, producedSitePath } from '../../results.ts';
 import { readJson, type JsonRefusals } from '../../jsonFields.ts';
@@ -108,7 +108,7 @@ export default async function image(app: FastifyInstance): Promise<void> {
 
   serve(app, TakeImageFilter, async (req) => {
     const name = req.body.FilterModel.trim();
-    if (!isFilterName(name)) refuse(`不支持的滤镜：${name}`);
+    if (!isFilterName(name)) refuse(`不支持的滤镜：${quoted(name)}`);
     const [{ src, info }] = await openImages(app, [req.body.ImageUrl]);
     // The unfiltered copy keeps its bytes, so its own extension stays too.
     const named = name === '' ? derivedName(src, '', path.extname(src)) : resultName(src, info);
@@ -146,7 +146,11 @@ export default async function image(app: FastifyInstance): Promise<void> {
     let dest = '';
     // A refused or failed join leaves no folder behind.
     await produce(webRoot, RESULTS, 'long-image', async (out) => {
-      dest = await appendVertically(images, out, app.config.bounds.outputPixels);
+      const { outputPixels, outputBytes, longImage } = app.config.bounds;
+      dest = await appendVertically(images, out, outputPixels, {
+        ...longImage,
+        bytes: outputBytes,
+      });
     });
     return ok(webRoot.sitePath(dest));
   });

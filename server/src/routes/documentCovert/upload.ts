@@ -6,6 +6,9 @@ import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../../reply.ts';
 import { safeFileName } from '../../webroot.ts';
 import { sizeText } from '../../engines/bounds.ts';
+import { NO_SPACE, isNoSpace } from '../../noSpace.ts';
+import { clientKey } from '../../clientKey.ts';
+import { UploadAllowance } from '../../uploadAllowance.ts';
 import {
   detectFileType,
   DOCUMENT_KINDS,
@@ -33,6 +36,9 @@ export async function receiveUpload(
   wrongKindMsg: string,
 ): Promise<StoredUpload> {
   if (!req.isMultipart()) refuse('请选择要上传的文件');
+  const client = clientKey(req);
+  const allowance = allowanceOf(app);
+  allowance.check(client);
   const part = await req.file().catch((err: Error & { statusCode?: number }) => {
     // Without a statusCode it is the multipart reader's own failure: the boundary the header
     // names is missing, or the body never holds it.
@@ -45,9 +51,10 @@ export async function receiveUpload(
   const target = app.webRoot.newFile('upload', originalName);
   const dir = path.dirname(target);
   const tmp = path.join(dir, '.receiving');
+  const meter = allowance.meter(client);
   try {
     try {
-      await pipeline(part.file, fs.createWriteStream(tmp));
+      await pipeline(part.file, meter.stream, fs.createWriteStream(tmp));
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge(app);
       throw err;
@@ -63,11 +70,28 @@ export async function receiveUpload(
     await fs.promises.rename(tmp, file);
     return { file, kind, originalName };
   } catch (err) {
+    meter.refund();
     await fs.promises.rm(dir, { recursive: true, force: true });
     if (err instanceof ReplyError) throw err;
+    if (isNoSpace(err)) {
+      req.log.error({ err }, 'upload failed: the disk is full');
+      refuse(NO_SPACE);
+    }
     req.log.warn({ err }, 'upload failed');
     refuse('上传失败，请重试');
   }
+}
+
+const allowances = new WeakMap<FastifyInstance, UploadAllowance>();
+
+/** The server's record of what each client uploaded in the last hour. */
+function allowanceOf(app: FastifyInstance): UploadAllowance {
+  let allowance = allowances.get(app);
+  if (!allowance) {
+    allowance = new UploadAllowance(app.config.bounds.uploadBytesPerClientHour);
+    allowances.set(app, allowance);
+  }
+  return allowance;
 }
 
 function tooLarge(app: FastifyInstance): never {
