@@ -8,8 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
  * The bridge script lies beside this module's source; the built server, in dist/, finds it at
  * the same place through `src/`.
  */
-function bridgeScript(): string {
-  return fileURLToPath(new URL('../../src/engines/officeBridge.py', import.meta.url));
+function script(name: string): string {
+  return fileURLToPath(new URL(`../../src/engines/${name}`, import.meta.url));
 }
 
 /** LibreOffice's start, up to the moment it takes documents. */
@@ -95,6 +95,7 @@ export class OfficeProcess {
     private readonly onExit: (p: OfficeProcess, startFailure: string | null) => void,
   ) {
     fs.mkdirSync(opts.home, { recursive: true });
+    freeProfile(path.join(opts.home, 'profile'));
     const pipe = `quillet-${process.pid}-${++pipes}`;
     // The server's own allocator choice (see scripts/start.mjs) is not LibreOffice's.
     const env: NodeJS.ProcessEnv = {
@@ -104,28 +105,32 @@ export class OfficeProcess {
     };
     delete env.LD_PRELOAD;
     delete env.MALLOC_CONF;
-    const kb = String(Math.floor(opts.memoryBytes / 1024));
-    // The ceiling is set by the shell that then becomes LibreOffice, so it covers its helpers.
+    const profile = pathToFileURL(path.join(opts.home, 'profile')).href;
+    // The guard leads a process group of its own that LibreOffice's processes stay in; it ends
+    // the group when the server is gone, however it ended, and sets the memory ceiling.
     this.office = spawn(
-      'sh',
+      opts.python,
       [
-        '-c',
-        'if [ "$1" != 0 ]; then ulimit -v "$1" || exit 90; fi; shift; exec "$@"',
-        'sh',
-        kb,
+        script('officeGuard.py'),
+        String(process.pid),
+        String(Math.floor(opts.memoryBytes / 1024)),
         opts.program,
         ...HEADLESS,
-        `-env:UserInstallation=${pathToFileURL(path.join(opts.home, 'profile')).href}`,
+        `-env:UserInstallation=${profile}`,
         `--accept=pipe,name=${pipe};urp;`,
       ],
-      // Its own process group, so that ending it ends LibreOffice's helper processes too.
       { cwd: opts.home, detached: true, stdio: ['ignore', 'ignore', 'pipe'], env },
     );
-    this.bridge = spawn(opts.python, [bridgeScript(), pipe, String(START_TIMEOUT_MS / 1000)], {
-      cwd: opts.home,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env,
-    });
+    running.add(this.office);
+    this.bridge = spawn(
+      opts.python,
+      [script('officeBridge.py'), pipe, String(START_TIMEOUT_MS / 1000)],
+      {
+        cwd: opts.home,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env,
+      },
+    );
     for (const child of [this.office, this.bridge]) {
       child.stderr?.on('data', (chunk: Buffer) => {
         this.stderr = (this.stderr + chunk.toString()).slice(-4000);
@@ -178,13 +183,7 @@ export class OfficeProcess {
     if (this.stopping) return;
     this.stopping = true;
     if (!this.ready) this.profileSpoiled = true;
-    if (this.office.pid !== undefined) {
-      try {
-        process.kill(-this.office.pid, 'SIGKILL');
-      } catch {
-        this.office.kill('SIGKILL');
-      }
-    }
+    endGroup(this.office);
     this.bridge.kill('SIGKILL');
   }
 
@@ -218,6 +217,7 @@ export class OfficeProcess {
   private gone(child: ChildProcess, detail: string): void {
     if (this.exited.has(child)) return;
     this.exited.add(child);
+    running.delete(child);
     if (this.pending) {
       this.profileSpoiled = true;
       this.finish(
@@ -257,28 +257,99 @@ export class OfficeProcess {
     if (memory) this.peakAddressSpace = Math.max(this.peakAddressSpace, memory.size);
   }
 
-  /** Address space and resident memory of LibreOffice's processes (the launcher's children). */
+  /**
+   * Resident memory of LibreOffice's processes (the guard's descendants) together, and the
+   * largest address space among them, which is what the ceiling of each is held against.
+   */
   private memory(): { size: number; rss: number } | undefined {
     const pid = this.office.pid;
     if (pid === undefined) return undefined;
     try {
-      // A child is listed under the thread that started it.
-      const children = fs
-        .readdirSync(`/proc/${pid}/task`)
-        .flatMap((task) =>
-          fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '),
-        );
       let size = 0;
       let rss = 0;
-      for (const child of children.filter(Boolean)) {
+      for (const child of descendants(pid)) {
         const status = fs.readFileSync(`/proc/${child}/status`, 'utf8');
-        size += kbField(status, 'VmSize');
+        size = Math.max(size, kbField(status, 'VmSize'));
         rss += kbField(status, 'VmRSS');
       }
       return { size, rss };
     } catch {
       return undefined;
     }
+  }
+}
+
+/** The processes below `pid`, children first. */
+function descendants(pid: number): number[] {
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    // A child is listed under the thread that started it.
+    for (const task of fs.readdirSync(`/proc/${parent}/task`)) {
+      const children = fs.readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8');
+      for (const child of children.split(' ').filter(Boolean).map(Number)) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/** LibreOffice process groups of this server; ended when it exits, however it gets there. */
+const running = new Set<ChildProcess>();
+
+function endGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+process.on('exit', () => {
+  for (const child of running) endGroup(child);
+});
+
+/**
+ * Ends whatever still runs on `profile` (a folder): LibreOffice left by an earlier server that
+ * was killed, or a hand-started one. A LibreOffice started on a profile that another one holds
+ * hands its work over to that one and exits, so no conversion would ever succeed. A lock left
+ * by a machine that went down is removed too.
+ */
+export function freeProfile(profile: string): void {
+  const url = pathToFileURL(profile).href;
+  const ended: number[] = [];
+  const marks = [`-env:UserInstallation=${url}\0`, `-env:UserInstallation=${url}/\0`];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    let cmdline: string;
+    try {
+      cmdline = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8') + '\0';
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (!marks.some((mark) => cmdline.includes(mark))) continue;
+    try {
+      process.kill(Number(name), 'SIGKILL');
+      ended.push(Number(name));
+    } catch {
+      // ended meanwhile, or another user's
+    }
+  }
+  // Gone once it is a zombie or reaped; a killed process takes a moment.
+  const tick = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; waited < 2000 && ended.some(alive); waited += 10)
+    Atomics.wait(tick, 0, 0, 10);
+  fs.rmSync(path.join(profile, '.lock'), { force: true });
+}
+
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
   }
 }
 

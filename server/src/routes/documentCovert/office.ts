@@ -26,7 +26,8 @@ export default async function office(app: FastifyInstance): Promise<void> {
     memoryBytes: app.config.officeMemoryBytes,
     python: app.config.officePython,
   });
-  app.addHook('onClose', async () => converter.close());
+  // Before the server waits for its open requests: a conversion may take minutes.
+  app.addHook('preClose', async () => converter.close());
 
   /** The result of `make` in a fresh folder of its own, as a site path. */
   const result = async (name: string, make: (out: string) => Promise<void>) =>
