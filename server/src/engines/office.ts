@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { ReplyError, refuse } from '../reply.ts';
 import { writeFontconfig } from './fonts.ts';
+import { sealPackage, sealText } from './officeSanitize.ts';
 import { OfficeProcess, type OfficeJob, type OfficeOutcome } from './officeProcess.ts';
 
 /** What LibreOffice turns into PDF here: Word, Excel, PowerPoint (and their open twins) and text. */
@@ -30,17 +31,26 @@ const packaged = new Set([
 const ZIP = Buffer.from('PK\x03\x04', 'latin1');
 const OLE2 = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 
-/** LibreOffice would read anything as plain text; a package that is neither ZIP nor OLE2 is damaged. */
-async function looksDamaged(src: string, ext: string): Promise<boolean> {
-  if (!packaged.has(ext)) return false;
-  const head = Buffer.alloc(8);
+async function head(src: string, bytes: number): Promise<Buffer> {
+  const out = Buffer.alloc(bytes);
   const file = await fs.promises.open(src, 'r');
   try {
-    await file.read(head, 0, 8, 0);
+    await file.read(out, 0, bytes, 0);
   } finally {
     await file.close();
   }
-  return !head.subarray(0, 4).equals(ZIP) && !head.equals(OLE2);
+  return out;
+}
+
+async function startsWith(src: string, magic: Buffer): Promise<boolean> {
+  return (await head(src, magic.length)).equals(magic);
+}
+
+/** LibreOffice would read anything as plain text; a package that is neither ZIP nor OLE2 is damaged. */
+async function looksDamaged(src: string, ext: string): Promise<boolean> {
+  if (!packaged.has(ext)) return false;
+  const start = await head(src, 8);
+  return !start.subarray(0, 4).equals(ZIP) && !start.equals(OLE2);
 }
 
 export const MISSING = '服务器未安装 LibreOffice，无法转换 Office 文件';
@@ -196,7 +206,12 @@ export class OfficeConverter {
       if (ext === 'txt') {
         await fs.promises.writeFile(input, decodeText(await fs.promises.readFile(src)));
         Object.assign(job, { filter: 'Text (encoded)', options: 'UTF8,LF,,' });
-      } else {
+      } else if (await startsWith(src, ZIP)) {
+        // Links to outside the package are dropped before LibreOffice reads it.
+        const sealed = await sealPackage(src, input);
+        if (sealed === 'unreadable') refuse(DAMAGED);
+        if (sealed === 'clean') await fs.promises.copyFile(src, input);
+      } else if ((await startsWith(src, OLE2)) || !(await sealText(src, input))) {
         await fs.promises.copyFile(src, input);
       }
       this.explain(await this.convert(job, { program, python }));

@@ -29,6 +29,7 @@ export const HEADLESS = [
 ];
 
 let pipes = 0;
+let warnedShared = false;
 
 export interface OfficeProcessOptions {
   program: string;
@@ -96,6 +97,7 @@ export class OfficeProcess {
   ) {
     fs.mkdirSync(opts.home, { recursive: true });
     freeProfile(path.join(opts.home, 'profile'));
+    writeSettings(path.join(opts.home, 'profile'));
     const pipe = `quillet-${process.pid}-${++pipes}`;
     // The server's own allocator choice (see scripts/start.mjs) is not LibreOffice's.
     const env: NodeJS.ProcessEnv = {
@@ -134,6 +136,13 @@ export class OfficeProcess {
     for (const child of [this.office, this.bridge]) {
       child.stderr?.on('data', (chunk: Buffer) => {
         this.stderr = (this.stderr + chunk.toString()).slice(-4000);
+        const shared = /officeGuard: network shared[^\n]*/.exec(chunk.toString());
+        if (shared && !warnedShared) {
+          warnedShared = true;
+          console.warn(
+            `officeProcess.ts: LibreOffice shares the machine's network (${shared[0]}); its settings alone keep documents from fetching`,
+          );
+        }
       });
       child.once('error', (err) => this.gone(child, err.message));
       child.once('exit', (code, signal) => this.gone(child, `exit ${signal ?? code}`));
@@ -294,6 +303,50 @@ function descendants(pid: number): number[] {
   };
   walk(pid);
   return found;
+}
+
+/**
+ * LibreOffice's own settings for documents that may be hostile: no link of a document is
+ * followed on loading (linked pictures and frames, links to other files and to data), no macro
+ * runs. Written into the profile before each start, beside what LibreOffice keeps there.
+ */
+const SETTINGS: [path: string, name: string, type: string, value: string][] = [
+  ['/org.openoffice.Office.Common/Security/Scripting', 'BlockUntrustedRefererLinks', 'boolean', 'true'],
+  ['/org.openoffice.Office.Common/Security/Scripting', 'DisableMacrosExecution', 'boolean', 'true'],
+  ['/org.openoffice.Office.Common/Security/Scripting', 'MacroSecurityLevel', 'int', '3'],
+  // Writer: 0 never, Calc: 1 never.
+  ['/org.openoffice.Office.Writer/Content/Update', 'Link', 'int', '0'],
+  ['/org.openoffice.Office.Calc/Content/Update', 'Link', 'int', '1'],
+]; // prettier-ignore
+
+function writeSettings(profile: string): void {
+  const file = path.join(profile, 'user', 'registrymodifications.xcu');
+  let kept = '';
+  try {
+    kept = fs.readFileSync(file, 'utf8');
+  } catch {
+    // a new profile
+  }
+  const items = kept.match(/<item [\s\S]*?<\/item>/g) ?? [];
+  const ours = (item: string) =>
+    SETTINGS.some(
+      ([at, name]) => item.includes(`oor:path="${at}"`) && item.includes(`oor:name="${name}"`),
+    );
+  const lines = [
+    ...items.filter((item) => !ours(item)),
+    ...SETTINGS.map(
+      ([at, name, type, value]) =>
+        `<item oor:path="${at}"><prop oor:name="${name}" oor:op="fuse" oor:type="xs:${type}"><value>${value}</value></prop></item>`,
+    ),
+  ];
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      '<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">\n' +
+      lines.join('\n') +
+      '\n</oor:items>\n',
+  );
 }
 
 /** LibreOffice process groups of this server; ended when it exits, however it gets there. */
