@@ -20,6 +20,8 @@ export interface ServerConfig {
   officeTimeoutMs: number;
   /** LibreOffice processes kept running (0: by the cores). */
   officeProcesses: number;
+  /** LibreOffice processes one client (account or address) may hold at once (0: half). */
+  officeProcessesPerClient: number;
   /** Address space each LibreOffice process may take (0: no ceiling). */
   officeMemoryBytes: number;
   /** Python with LibreOffice's UNO module (empty: the first one found). */
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     libreOfficePath: env.LIBREOFFICE_PATH || '',
     officeTimeoutMs: officeTimeoutS * 1000,
     officeProcesses: num(env.OFFICE_PROCESSES, 0),
+    officeProcessesPerClient: num(env.OFFICE_PROCESSES_PER_CLIENT, 0),
     officeMemoryBytes: num(env.OFFICE_MEMORY_MB, 1536) * 1024 * 1024,
     officePython: env.OFFICE_PYTHON || '',
     // An Office conversion may wait its turn and then run its whole time-out.

@@ -75,6 +75,10 @@ export interface OfficeOptions {
   python?: string;
   /** Conversions waiting for a process beyond which more are refused as busy. */
   maxQueue?: number;
+  /** Processes one client may hold at once; by default half of them, at least one. */
+  perClient?: number;
+  /** A document of more pages is refused (0: no bound). */
+  maxPages?: number;
 }
 
 /** A process is started afresh after this many documents, so that it cannot grow or rot. */
@@ -95,6 +99,7 @@ interface Tools {
 
 interface Waiting {
   job: OfficeJob;
+  client: string;
   settle(outcome: OfficeOutcome | Error): void;
   timer: NodeJS.Timeout;
 }
@@ -141,6 +146,11 @@ export class OfficeConverter {
   private readonly size: number;
   private readonly memoryBytes: number;
   private readonly maxQueue: number;
+  private readonly perClient: number;
+  /** Conversions one client may have waiting. */
+  private readonly perClientQueue: number;
+  /** Processes each client holds now. */
+  private readonly held = new Map<string, number>();
   private readonly processes = new Set<OfficeProcess>();
   private readonly idleTimers = new Map<OfficeProcess, NodeJS.Timeout>();
   /** Profile folders not in use; each process takes one and gives it back when it ends. */
@@ -160,6 +170,8 @@ export class OfficeConverter {
       opts.processes || Math.max(1, Math.min(8, Math.ceil(os.availableParallelism() / 2)));
     this.memoryBytes = opts.memoryBytes ?? 1536 * 2 ** 20;
     this.maxQueue = opts.maxQueue ?? this.size * 4;
+    this.perClient = Math.min(this.size, opts.perClient || Math.max(1, Math.floor(this.size / 2)));
+    this.perClientQueue = Math.max(4, this.perClient * 2);
     for (let i = this.size - 1; i >= 0; i--) {
       this.freeHomes.push(path.join(opts.workDir, `process-${i}`));
     }
@@ -184,8 +196,11 @@ export class OfficeConverter {
     return onPath(['soffice', 'libreoffice']);
   }
 
-  /** Writes the PDF of `src` (its type told by `extension`) to `dest`. */
-  async toPdf(src: string, extension: string, dest: string): Promise<void> {
+  /**
+   * Writes the PDF of `src` (its type told by `extension`) to `dest`, for `client` (see
+   * clientKey.ts), who shares the processes fairly with the others.
+   */
+  async toPdf(src: string, extension: string, dest: string, client = ''): Promise<void> {
     const ext = extension.toLowerCase();
     if (!officeExtensions.has(ext)) {
       refuse(`不支持的文件类型：.${ext}，请选择 Word、Excel、PowerPoint 或 txt 文件`);
@@ -202,7 +217,11 @@ export class OfficeConverter {
     try {
       // LibreOffice only ever sees a plain name of ours, never the user's.
       const input = path.join(dir, `input.${ext}`);
-      const job: OfficeJob = { input, output: path.join(dir, 'input.pdf') };
+      const job: OfficeJob = {
+        input,
+        output: path.join(dir, 'input.pdf'),
+        maxPages: this.opts.maxPages ?? 0,
+      };
       if (ext === 'txt') {
         await fs.promises.writeFile(input, decodeText(await fs.promises.readFile(src)));
         Object.assign(job, { filter: 'Text (encoded)', options: 'UTF8,LF,,' });
@@ -214,7 +233,7 @@ export class OfficeConverter {
       } else if ((await startsWith(src, OLE2)) || !(await sealText(src, input))) {
         await fs.promises.copyFile(src, input);
       }
-      this.explain(await this.convert(job, { program, python }));
+      this.explain(await this.convert(job, { program, python }, client));
       const size = fs.existsSync(job.output) ? fs.statSync(job.output).size : 0;
       if (size === 0) refuse(DAMAGED);
       await moveFile(job.output, dest);
@@ -240,6 +259,10 @@ export class OfficeConverter {
         return;
       case 'unreadable':
         return refuse(DAMAGED);
+      case 'pages':
+        return refuse(
+          `文件页数太多（${outcome.pages} 页，最多 ${this.opts.maxPages} 页），无法转换为 PDF，请拆分后再试`,
+        );
       case 'timeout':
         return refuse(
           `文件转换超时（超过 ${Math.round(this.opts.timeoutMs / 1000)} 秒），请换一个较小的文件`,
@@ -270,13 +293,17 @@ export class OfficeConverter {
     return this.python;
   }
 
-  private convert(job: OfficeJob, tools: Tools): Promise<OfficeOutcome> {
+  private convert(job: OfficeJob, tools: Tools, client: string): Promise<OfficeOutcome> {
     this.tools = tools;
     if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new ReplyError(BUSY));
+    const own = this.queue.filter((w) => w.client === client).length;
+    if (this.queue.length >= this.maxQueue || own >= this.perClientQueue) {
+      return Promise.reject(new ReplyError(BUSY));
+    }
     return new Promise((resolve, reject) => {
       const waiting: Waiting = {
         job,
+        client,
         settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
         timer: setTimeout(() => {
           const at = this.queue.indexOf(waiting);
@@ -289,15 +316,35 @@ export class OfficeConverter {
     });
   }
 
+  /** Whether `client` may take one more process now. */
+  private mayTake(client: string): boolean {
+    return (this.held.get(client) ?? 0) < this.perClient;
+  }
+
+  /** Waiting conversions that could take a process now, each client within its share. */
+  private runnable(): number {
+    const free = new Map<string, number>();
+    let count = 0;
+    for (const { client } of this.queue) {
+      const left = free.get(client) ?? this.perClient - (this.held.get(client) ?? 0);
+      if (left > 0) count++;
+      free.set(client, left - 1);
+    }
+    return count;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0 && !this.closed) {
+    while (!this.closed) {
+      // The longest waiting of the clients that hold less than their share.
+      const next = this.queue.findIndex((w) => this.mayTake(w.client));
+      if (next < 0) break;
       const idle = [...this.processes].find((p) => p.ready && !p.busy && !p.ending);
       if (idle) {
-        this.hand(idle, this.queue.shift()!);
+        this.hand(idle, this.queue.splice(next, 1)[0]);
         continue;
       }
       const starting = [...this.processes].filter((p) => !p.ready && !p.ending).length;
-      if (this.processes.size < this.size && starting < this.queue.length) {
+      if (this.processes.size < this.size && starting < this.runnable()) {
         this.spawn();
         continue;
       }
@@ -306,10 +353,14 @@ export class OfficeConverter {
   }
 
   private hand(p: OfficeProcess, waiting: Waiting): void {
+    this.held.set(waiting.client, (this.held.get(waiting.client) ?? 0) + 1);
     clearTimeout(waiting.timer);
     clearTimeout(this.idleTimers.get(p));
     this.idleTimers.delete(p);
     void p.convert(waiting.job, this.opts.timeoutMs).then((outcome) => {
+      const held = (this.held.get(waiting.client) ?? 1) - 1;
+      if (held > 0) this.held.set(waiting.client, held);
+      else this.held.delete(waiting.client);
       waiting.settle(outcome);
       const full = this.memoryBytes > 0 && p.residentBytes() > this.memoryBytes * RESTART_SHARE;
       if (p.docs >= DOCS_PER_PROCESS || full) p.stop();

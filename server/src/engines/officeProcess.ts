@@ -48,12 +48,15 @@ export interface OfficeJob {
   /** Input filter and its options, for text files. */
   filter?: string;
   options?: string;
+  /** A document with more pages is refused before it is saved as PDF (0: no bound). */
+  maxPages?: number;
 }
 
 /** How a conversion ended when it did not succeed. */
 export type OfficeFailure =
   | { kind: 'unreadable'; detail: string }
   | { kind: 'timeout' }
+  | { kind: 'pages'; pages: number }
   | { kind: 'memory' }
   | { kind: 'crashed'; detail: string };
 
@@ -213,6 +216,9 @@ export class OfficeProcess {
     if (msg.ok) {
       this.docs++;
       this.finish({ kind: 'done' });
+    } else if (msg.kind === 'pages') {
+      this.docs++;
+      this.finish({ kind: 'pages', pages: Number(msg.detail) });
     } else if (msg.kind === 'unreadable') {
       this.docs++;
       // LibreOffice may give up on a document when its memory runs out, without crashing.
