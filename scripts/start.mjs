@@ -80,4 +80,4 @@ const server = spawn(process.execPath, [path.join(root, 'server/dist/server.js')
 });
 // A stop reaches the server through here as well as through the process group: it takes both.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => process.exit(code ?? 1));

@@ -59,6 +59,7 @@ export const NO_BRIDGE =
 export const BUSY = '服务器繁忙，请稍后再试';
 const DAMAGED = '文件无法转换为 PDF，可能已损坏、加密或格式不对';
 const CRASHED = 'LibreOffice 意外退出，文件未能转换，请稍后再试';
+const CLOSING = '服务器正在关闭，请稍后再试';
 const NO_START = 'LibreOffice 无法启动，暂时不能转换 Office 文件，请稍后再试';
 
 export interface OfficeOptions {
@@ -233,7 +234,9 @@ export class OfficeConverter {
       } else if ((await startsWith(src, OLE2)) || !(await sealText(src, input))) {
         await fs.promises.copyFile(src, input);
       }
-      this.explain(await this.convert(job, { program, python }, client));
+      const outcome = await this.convert(job, { program, python }, client);
+      if (this.closed && outcome.kind !== 'done') refuse(CLOSING);
+      this.explain(outcome);
       const size = fs.existsSync(job.output) ? fs.statSync(job.output).size : 0;
       if (size === 0) refuse(DAMAGED);
       await moveFile(job.output, dest);
@@ -247,7 +250,7 @@ export class OfficeConverter {
     this.closed = true;
     for (const waiting of this.queue.splice(0)) {
       clearTimeout(waiting.timer);
-      waiting.settle(new ReplyError('服务器正在关闭，请稍后再试'));
+      waiting.settle(new ReplyError(CLOSING));
     }
     for (const p of this.processes) p.stop();
   }
@@ -295,7 +298,7 @@ export class OfficeConverter {
 
   private convert(job: OfficeJob, tools: Tools, client: string): Promise<OfficeOutcome> {
     this.tools = tools;
-    if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
+    if (this.closed) return Promise.reject(new ReplyError(CLOSING));
     const own = this.queue.filter((w) => w.client === client).length;
     if (this.queue.length >= this.maxQueue || own >= this.perClientQueue) {
       return Promise.reject(new ReplyError(BUSY));
