@@ -226,13 +226,14 @@ export class OfficeConverter {
       if (ext === 'txt') {
         await fs.promises.writeFile(input, decodeText(await fs.promises.readFile(src)));
         Object.assign(job, { filter: 'Text (encoded)', options: 'UTF8,LF,,' });
-      } else if (await startsWith(src, ZIP)) {
-        // Links to outside the package are dropped before LibreOffice reads it.
-        const sealed = await sealPackage(src, input);
+      } else if (await startsWith(src, OLE2)) {
+        await fs.promises.copyFile(src, input);
+      } else {
+        // Links to outside the document are dropped before LibreOffice reads it.
+        const zip = await startsWith(src, ZIP);
+        const sealed = await (zip ? sealPackage(src, input) : sealText(src, input));
         if (sealed === 'unreadable') refuse(DAMAGED);
         if (sealed === 'clean') await fs.promises.copyFile(src, input);
-      } else if ((await startsWith(src, OLE2)) || !(await sealText(src, input))) {
-        await fs.promises.copyFile(src, input);
       }
       const outcome = await this.convert(job, { program, python }, client);
       if (this.closed && outcome.kind !== 'done') refuse(CLOSING);

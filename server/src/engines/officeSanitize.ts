@@ -12,35 +12,90 @@ import yazl from 'yazl';
  * carries itself, and links that are only followed when a reader clicks them, stay.
  */
 
+/** A start tag (or an empty element): its name, its attributes, whether it closes itself. */
+const TAG = /<([\w.-]+(?::[\w.-]+)?)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
+const ATTRIBUTE = /\s+([^\s=/>]+)\s*=\s*("[^"]*"|'[^']*')/g;
+
+/** The attributes of a start tag, their values as an XML reader reads them. */
+function attributesOf(attrs: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of attrs.matchAll(ATTRIBUTE)) out.set(m[1], decodeEntities(m[2].slice(1, -1)));
+  return out;
+}
+
+const localName = (name: string) => name.slice(name.indexOf(':') + 1);
+
 /** A relationship that a reader follows by clicking, never on opening. */
 const CLICKED = /\/relationships\/hyperlink$/;
 
 /** OOXML: relationships to outside the package, other than hyperlinks, are removed. */
-function sealRelationships(xml: string): string {
-  return xml.replace(
-    /<(?:\w+:)?Relationship\b[^>]*?(?:\/>|>[\s\S]*?<\/(?:\w+:)?Relationship>)/g,
-    (rel) => {
-      if (!/\bTargetMode\s*=\s*["']External["']/i.test(rel)) return rel;
-      const type = /\bType\s*=\s*["']([^"']*)["']/.exec(rel)?.[1] ?? '';
-      return CLICKED.test(type) ? rel : '';
-    },
-  );
+export function sealRelationships(xml: string): string {
+  let out = '';
+  let from = 0;
+  for (const m of xml.matchAll(TAG)) {
+    const [tag, name, attrs, selfClosing] = m;
+    if (localName(name) !== 'Relationship' || m.index < from) continue;
+    const a = attributesOf(attrs);
+    if ((a.get('TargetMode') ?? '').trim().toLowerCase() !== 'external') continue;
+    if (CLICKED.test((a.get('Type') ?? '').trim())) continue;
+    let to = m.index + tag.length;
+    if (!selfClosing) {
+      const close = xml.indexOf(`</${name}`, to);
+      to = close < 0 ? xml.length : xml.indexOf('>', close) + 1 || xml.length;
+    }
+    out += xml.slice(from, m.index);
+    from = to;
+  }
+  return out + xml.slice(from);
 }
 
 /** A field that would load a picture, text or data from an address when the document opens. */
-const FETCHING_FIELD = /\b(INCLUDEPICTURE|INCLUDETEXT|INCLUDE|LINK|DDE|DDEAUTO|IMPORT|RD)\b/gi;
+const FETCHING_FIELD =
+  /(INCLUDEPICTURE|INCLUDETEXT|INCLUDE|(?<!HYPER)LINK|DDE|DDEAUTO|IMPORT|\bRD\b)/gi;
+const NO_FIELD = ' QUILLETNOLINK ';
 
-/** OOXML field codes: a fetching field becomes an unknown one, which shows its last result. */
-function sealFields(xml: string): string {
-  return xml
-    .replace(
-      /(<w:instrText\b[^>]*>)([^<]*)/g,
-      (_m, tag: string, code: string) => tag + code.replace(FETCHING_FIELD, 'QUILLETNOLINK'),
+/**
+ * OOXML field codes: a field that fetches becomes an unknown one, which shows its last result.
+ * A field's code may be split over many runs, so the runs' codes are read as one text.
+ */
+export function sealFields(xml: string): string {
+  // Each field's start parts the codes, so that one field's code cannot hide the next one's.
+  const runs = [
+    ...xml.matchAll(/(<(?:\w+:)?instrText\b[^>]*>)([^<]*)|<(?:\w+:)?fldChar\b[^>]*begin/g),
+  ].map((m) =>
+    m[1] === undefined
+      ? { at: m.index, raw: '', text: '\n' }
+      : { at: m.index + m[1].length, raw: m[2], text: decodeEntities(m[2]) },
+  );
+  const joined = runs.map((r) => r.text).join('');
+  const spoiled = new Set<number>();
+  for (const m of joined.matchAll(FETCHING_FIELD)) {
+    let offset = 0;
+    runs.forEach((run, i) => {
+      const end = offset + run.text.length;
+      if (end > m.index && offset < m.index + m[0].length) spoiled.add(i);
+      offset = end;
+    });
+  }
+  let out = '';
+  let from = 0;
+  runs.forEach((run, i) => {
+    if (!spoiled.has(i)) return;
+    out += xml.slice(from, run.at) + NO_FIELD;
+    from = run.at + run.raw.length;
+  });
+  out += xml.slice(from);
+  // Simple fields carry their code in an attribute.
+  return out.replace(TAG, (tag, name: string, attrs: string, end: string) => {
+    if (localName(name) !== 'fldSimple') return tag;
+    const instr = [...attrs.matchAll(ATTRIBUTE)].find((m) => localName(m[1]) === 'instr');
+    if (
+      !instr ||
+      !new RegExp(FETCHING_FIELD.source, 'i').test(decodeEntities(instr[2].slice(1, -1)))
     )
-    .replace(
-      /(\bw:instr\s*=\s*")([^"]*)/g,
-      (_m, attr: string, code: string) => attr + code.replace(FETCHING_FIELD, 'QUILLETNOLINK'),
-    );
+      return tag;
+    return `<${name}${attrs.replace(instr[0], ` ${instr[1]}="${NO_FIELD}"`)}${end}>`;
+  });
 }
 
 /** Elements whose link is followed only on a click. */
@@ -69,19 +124,24 @@ function inside(href: string): boolean {
 }
 
 /** ODF (and other office XML): links to outside the package lose their address, other than hyperlinks. */
-function sealOpenDocument(xml: string): string {
-  return xml.replace(
-    /<([\w.-]+:[\w.-]+)(\s[^>]*?)(\/?)>/g,
-    (tag, name: string, attrs: string, end: string) => {
-      if (CLICKED_ELEMENTS.has(name)) return tag;
-      const sealed = attrs.replace(
-        /\s(xlink:href|table:href|o:href|src|draw:filter-name)\s*=\s*("[^"]*"|'[^']*')/g,
-        (attr, key: string, quoted: string) =>
-          key === 'draw:filter-name' || inside(decodeEntities(quoted.slice(1, -1))) ? attr : '',
-      );
-      return sealed === attrs ? tag : `<${name}${sealed}${end}>`;
-    },
-  );
+export function sealOpenDocument(xml: string): string {
+  return xml.replace(TAG, (tag, name: string, attrs: string, end: string) => {
+    if (CLICKED_ELEMENTS.has(name)) return tag;
+    let sealed = attrs;
+    for (const m of attrs.matchAll(ATTRIBUTE)) {
+      if (!LINKING_ATTRIBUTES.has(m[1])) continue;
+      if (!inside(decodeEntities(m[2].slice(1, -1)))) sealed = sealed.replace(m[0], '');
+    }
+    return sealed === attrs ? tag : `<${name}${sealed}${end}>`;
+  });
+}
+
+/** Attributes that name what is loaded with the document. */
+const LINKING_ATTRIBUTES = new Set(['xlink:href', 'table:href', 'o:href', 'src', 'r:href']);
+
+/** Office files declare no entities; one that does could spell a link in a way not read here. */
+function declaresEntities(xml: string): boolean {
+  return /<!(DOCTYPE|ENTITY)/i.test(xml);
 }
 
 function decodeEntities(value: string): string {
@@ -141,16 +201,15 @@ async function* entriesOf(zip: yauzl.ZipFile): AsyncGenerator<yauzl.Entry> {
   for (let entry = await next(); entry; entry = await next()) yield entry;
 }
 
+type Sealed = 'sealed' | 'clean' | 'unreadable';
+
 /**
  * Writes to `dest` the package `src` without its links to outside: "sealed" when something was
  * dropped, "clean" when nothing was (and `dest` is not written), "unreadable" when `src` is no
  * zip that can be read whole, which LibreOffice is then not given either: it repairs damaged
  * packages and might find in one what was not looked at here.
  */
-export async function sealPackage(
-  src: string,
-  dest: string,
-): Promise<'sealed' | 'clean' | 'unreadable'> {
+export async function sealPackage(src: string, dest: string): Promise<Sealed> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(src);
@@ -167,6 +226,7 @@ export async function sealPackage(
       const rewrite = rewriterFor(entry.fileName, ooxml);
       if (!rewrite || !entry.canDecodeFileData()) continue;
       const xml = (await readAll(await readStream(zip, entry))).toString('utf8');
+      if (declaresEntities(xml)) return 'unreadable';
       const sealed = rewrite(xml);
       if (sealed !== xml) changed.set(entry.fileName, Buffer.from(sealed, 'utf8'));
     }
@@ -260,24 +320,25 @@ function textKind(head: string): 'rtf' | 'xml' | undefined {
 
 /**
  * The same for documents that are text: RTF, and office XML in one file (flat OpenDocument,
- * older Word and Excel XML). Says whether `dest` was written; others are left as they are.
+ * older Word and Excel XML); others are left as they are. Answers as `sealPackage` does.
  */
-export async function sealText(src: string, dest: string): Promise<boolean> {
+export async function sealText(src: string, dest: string): Promise<Sealed> {
   const bytes = await fs.promises.readFile(src);
   const kind = textKind(bytes.subarray(0, 512).toString('latin1'));
   if (kind === 'rtf') {
     const rtf = bytes.toString('latin1');
     const sealed = sealRtf(rtf);
-    if (sealed === rtf) return false;
+    if (sealed === rtf) return 'clean';
     await fs.promises.writeFile(dest, Buffer.from(sealed, 'latin1'));
-    return true;
+    return 'sealed';
   }
   if (kind === 'xml') {
     const xml = bytes.toString('utf8');
+    if (declaresEntities(xml)) return 'unreadable';
     const sealed = sealOpenDocument(xml);
-    if (sealed === xml) return false;
+    if (sealed === xml) return 'clean';
     await fs.promises.writeFile(dest, sealed);
-    return true;
+    return 'sealed';
   }
-  return false;
+  return 'clean';
 }
