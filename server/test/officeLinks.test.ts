@@ -15,6 +15,7 @@ import {
   linkingDocx,
   linkingFlatOdt,
   linkingHtml,
+  linkingOdp,
   linkingOdt,
   linkingRtf,
   type Targets,
@@ -86,9 +87,11 @@ beforeAll(async () => {
   const away = { ...targets, url: targets.url.replace('127.0.0.1', '127.0.0.2') };
   fs.writeFileSync(path.join(work, 'from-odt.odt'), linkingOdt(away, red));
   fs.writeFileSync(path.join(work, 'from-xlsx.xlsx'), fetchingXlsx(away));
+  fs.writeFileSync(path.join(work, 'from-odp.odp'), linkingOdp(away, red));
   const profile = path.join(work, 'profile');
   legacy.doc = toListener(saveAs(path.join(work, 'from-odt.odt'), 'doc', profile));
   legacy.xls = toListener(saveAs(path.join(work, 'from-xlsx.xlsx'), 'xls', profile));
+  legacy.ppt = toListener(saveAs(path.join(work, 'from-odp.odp'), 'ppt', profile));
   fs.writeFileSync(targets.picture, await solid(64, 64, [0, 255, 0]));
   fs.writeFileSync(targets.text, `${CANARY_TEXT}\n`);
   server = await startServer();
@@ -154,6 +157,8 @@ describe('office2pdf reads nothing but its input', () => {
     ['linked.doc', () => legacy.doc, true],
     ['html-named.doc', () => linkingHtml(targets, red), true],
     ['flat-odt-named.doc', () => linkingFlatOdt(targets, red), true],
+    ['linked.odp', () => linkingOdp(targets, red), true],
+    ['linked.ppt', () => legacy.ppt, true],
     ['fetching.xlsx', () => fetchingXlsx(targets), false],
     ['fetching.xls', () => legacy.xls, false],
   ])(
@@ -174,5 +179,6 @@ describe('office2pdf reads nothing but its input', () => {
     expect(text(legacy.doc)).toContain('canary.png');
     expect(text(legacy.doc)).toContain(`${targets.url}/linked.png`);
     expect(text(legacy.xls)).toContain(`${targets.url}/ws`);
+    expect(text(legacy.ppt)).toContain(`${targets.url}/linked.png`);
   });
 });

@@ -139,6 +139,38 @@ export function linkingOdt(t: Targets, red: Buffer): Buffer {
   });
 }
 
+/** A presentation with its own text and an embedded red picture, and pictures linked to the listener and a local file. */
+export function linkingOdp(t: Targets, red: Buffer): Buffer {
+  const ns =
+    'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+    'xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" ' +
+    'xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" ' +
+    'xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" ' +
+    'xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" ' +
+    'xmlns:xlink="http://www.w3.org/1999/xlink" office:version="1.2"';
+  const picture = (x: number, href: string) =>
+    `<draw:frame svg:x="${x}cm" svg:y="8cm" svg:width="5cm" svg:height="5cm">` +
+    `<draw:image xlink:href="${href}" xlink:type="simple" xlink:show="embed" xlink:actuate="onLoad"/></draw:frame>`;
+  return zip({
+    mimetype: 'application/vnd.oasis.opendocument.presentation',
+    'META-INF/manifest.xml':
+      '<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2">' +
+      '<manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.presentation"/>' +
+      '<manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/>' +
+      '<manifest:file-entry manifest:full-path="Pictures/red.png" manifest:media-type="image/png"/>' +
+      '</manifest:manifest>',
+    'content.xml':
+      `<?xml version="1.0" encoding="UTF-8"?><office:document-content ${ns}><office:body><office:presentation>` +
+      '<draw:page draw:name="one">' +
+      `<draw:frame svg:x="1cm" svg:y="1cm" svg:width="20cm" svg:height="3cm"><draw:text-box><text:p>${OWN_TEXT}</text:p></draw:text-box></draw:frame>` +
+      picture(1, 'Pictures/red.png') +
+      picture(8, `${t.url}/linked.png`) +
+      picture(15, fileUrl(t.picture)) +
+      '</draw:page></office:presentation></office:body></office:document-content>',
+    'Pictures/red.png': red,
+  });
+}
+
 /** The same as one flat OpenDocument file, its red picture carried inline. */
 export function linkingFlatOdt(t: Targets, red: Buffer): Buffer {
   const ns =
