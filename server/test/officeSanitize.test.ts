@@ -104,7 +104,8 @@ describe('links to outside a document are dropped before LibreOffice reads it', 
 
   it('keeps what the package holds and hyperlinks in OpenDocument', () => {
     const xml =
-      '<draw:image xlink:href="Pictures/a.png"/><draw:object xlink:href="./Object 1"/><text:a xlink:href="http://h/">x</text:a>';
+      '<draw:image xlink:href="Pictures/a.png"/><draw:object xlink:href="./Object 1"/><text:a xlink:href="http://h/">x</text:a>' +
+      '<draw:image xlink:href="vnd.sun.star.Package:Pictures/b.png"/><draw:image xlink:href="data:image/png;base64,AA=="/>';
     expect(sealOpenDocument(xml)).toBe(xml);
   });
 

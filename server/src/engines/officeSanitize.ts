@@ -112,6 +112,8 @@ const CLICKED_ELEMENTS = new Set([
 function inside(href: string): boolean {
   const value = href.trim();
   if (value.startsWith('#')) return true;
+  // The package's own parts by LibreOffice's names for them, and data carried in the address.
+  if (/^(vnd\.sun\.star\.(package|graphicobject):|data:)/i.test(value)) return true;
   if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('/') || value.startsWith('\\'))
     return false;
   let depth = 0;
