@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     fs.rmSync(work, { recursive: true, force: true });
   }
   await (await import('./hostile.ts')).benchHostile();
+  await (await import('./officeHostile.ts')).benchOfficeHostile();
   await (await import('./appStart.ts')).benchAppStart();
 }
 

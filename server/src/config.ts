@@ -33,6 +33,8 @@ export interface ServerConfig {
   officeTimeoutMs: number;
   /** LibreOffice processes kept running (0: by the cores). */
   officeProcesses: number;
+  /** LibreOffice processes one client (account or address) may hold at once (0: half). */
+  officeProcessesPerClient: number;
   /** Address space each LibreOffice process may take (0: no ceiling). */
   officeMemoryBytes: number;
   /** Python with LibreOffice's UNO module (empty: the first one found). */
@@ -117,6 +119,7 @@ export const EnvSchema = Type.Object({
   LIBREOFFICE_PATH: text(),
   OFFICE_TIMEOUT_S: positive(),
   OFFICE_PROCESSES: whole(0),
+  OFFICE_PROCESSES_PER_CLIENT: whole(0),
   OFFICE_MEMORY_MB: atLeastZero(),
   OFFICE_PYTHON: text(),
   APP_REQUEST_TIMEOUT_S: positive(),
@@ -186,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     libreOfficePath: e.LIBREOFFICE_PATH ?? '',
     officeTimeoutMs: officeTimeoutS * 1000,
     officeProcesses: e.OFFICE_PROCESSES ?? 0,
+    officeProcessesPerClient: e.OFFICE_PROCESSES_PER_CLIENT ?? 0,
     officeMemoryBytes: (e.OFFICE_MEMORY_MB ?? 1536) * 1024 * 1024,
     officePython: e.OFFICE_PYTHON ?? '',
     // An Office conversion may wait its turn and then run its whole time-out.

@@ -11,9 +11,18 @@ try {
 }
 const app = await buildApp(config, { logger: true });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+/** Work still running after a stop signal is cut off this long after it. */
+const CLOSE_GRACE_MS = 10_000;
+
+// A stop to the process group reaches this server twice (also through `npm start`): the second
+// signal must not end it before it has ended its LibreOffice processes.
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     app.log.info(`${signal}: closing`);
+    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { ReplyError, refuse } from '../reply.ts';
 import { writeFontconfig } from './fonts.ts';
+import { sealPackage, sealText } from './officeSanitize.ts';
 import { OfficeProcess, type OfficeJob, type OfficeOutcome } from './officeProcess.ts';
 import { decodeText } from './textDecoding.ts';
 
@@ -31,17 +32,26 @@ const packaged = new Set([
 const ZIP = Buffer.from('PK\x03\x04', 'latin1');
 const OLE2 = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 
-/** LibreOffice would read anything as plain text; a package that is neither ZIP nor OLE2 is damaged. */
-async function looksDamaged(src: string, ext: string): Promise<boolean> {
-  if (!packaged.has(ext)) return false;
-  const head = Buffer.alloc(8);
+async function head(src: string, bytes: number): Promise<Buffer> {
+  const out = Buffer.alloc(bytes);
   const file = await fs.promises.open(src, 'r');
   try {
-    await file.read(head, 0, 8, 0);
+    await file.read(out, 0, bytes, 0);
   } finally {
     await file.close();
   }
-  return !head.subarray(0, 4).equals(ZIP) && !head.equals(OLE2);
+  return out;
+}
+
+async function startsWith(src: string, magic: Buffer): Promise<boolean> {
+  return (await head(src, magic.length)).equals(magic);
+}
+
+/** LibreOffice would read anything as plain text; a package that is neither ZIP nor OLE2 is damaged. */
+async function looksDamaged(src: string, ext: string): Promise<boolean> {
+  if (!packaged.has(ext)) return false;
+  const start = await head(src, 8);
+  return !start.subarray(0, 4).equals(ZIP) && !start.equals(OLE2);
 }
 
 export const MISSING = '服务器未安装 LibreOffice，无法转换 Office 文件';
@@ -50,6 +60,7 @@ export const NO_BRIDGE =
 export const BUSY = '服务器繁忙，请稍后再试';
 const DAMAGED = '文件无法转换为 PDF，可能已损坏、加密或格式不对';
 const CRASHED = 'LibreOffice 意外退出，文件未能转换，请稍后再试';
+const CLOSING = '服务器正在关闭，请稍后再试';
 const NO_START = 'LibreOffice 无法启动，暂时不能转换 Office 文件，请稍后再试';
 
 export interface OfficeOptions {
@@ -66,6 +77,10 @@ export interface OfficeOptions {
   python?: string;
   /** Conversions waiting for a process beyond which more are refused as busy. */
   maxQueue?: number;
+  /** Processes one client may hold at once; by default half of them, at least one. */
+  perClient?: number;
+  /** A document of more pages is refused (0: no bound). */
+  maxPages?: number;
 }
 
 /** A process is started afresh after this many documents, so that it cannot grow or rot. */
@@ -86,6 +101,7 @@ interface Tools {
 
 interface Waiting {
   job: OfficeJob;
+  client: string;
   settle(outcome: OfficeOutcome | Error): void;
   timer: NodeJS.Timeout;
 }
@@ -132,6 +148,11 @@ export class OfficeConverter {
   private readonly size: number;
   private readonly memoryBytes: number;
   private readonly maxQueue: number;
+  private readonly perClient: number;
+  /** Conversions one client may have waiting. */
+  private readonly perClientQueue: number;
+  /** Processes each client holds now. */
+  private readonly held = new Map<string, number>();
   private readonly processes = new Set<OfficeProcess>();
   private readonly idleTimers = new Map<OfficeProcess, NodeJS.Timeout>();
   /** Profile folders not in use; each process takes one and gives it back when it ends. */
@@ -151,6 +172,8 @@ export class OfficeConverter {
       opts.processes || Math.max(1, Math.min(8, Math.ceil(os.availableParallelism() / 2)));
     this.memoryBytes = opts.memoryBytes ?? 1536 * 2 ** 20;
     this.maxQueue = opts.maxQueue ?? this.size * 4;
+    this.perClient = Math.min(this.size, opts.perClient || Math.max(1, Math.floor(this.size / 2)));
+    this.perClientQueue = Math.max(4, this.perClient * 2);
     for (let i = this.size - 1; i >= 0; i--) {
       this.freeHomes.push(path.join(opts.workDir, `process-${i}`));
     }
@@ -175,8 +198,11 @@ export class OfficeConverter {
     return onPath(['soffice', 'libreoffice']);
   }
 
-  /** Writes the PDF of `src` (its type told by `extension`) to `dest`. */
-  async toPdf(src: string, extension: string, dest: string): Promise<void> {
+  /**
+   * Writes the PDF of `src` (its type told by `extension`) to `dest`, for `client` (see
+   * clientKey.ts), who shares the processes fairly with the others.
+   */
+  async toPdf(src: string, extension: string, dest: string, client = ''): Promise<void> {
     const ext = extension.toLowerCase();
     if (!officeExtensions.has(ext)) {
       refuse(`不支持的文件类型：.${ext}，请选择 Word、Excel、PowerPoint 或 txt 文件`);
@@ -193,14 +219,26 @@ export class OfficeConverter {
     try {
       // LibreOffice only ever sees a plain name of ours, never the user's.
       const input = path.join(dir, `input.${ext}`);
-      const job: OfficeJob = { input, output: path.join(dir, 'input.pdf') };
+      const job: OfficeJob = {
+        input,
+        output: path.join(dir, 'input.pdf'),
+        maxPages: this.opts.maxPages ?? 0,
+      };
       if (ext === 'txt') {
         await fs.promises.writeFile(input, decodeText(await fs.promises.readFile(src)));
         Object.assign(job, { filter: 'Text (encoded)', options: 'UTF8,LF,,' });
-      } else {
+      } else if (await startsWith(src, OLE2)) {
         await fs.promises.copyFile(src, input);
+      } else {
+        // Links to outside the document are dropped before LibreOffice reads it.
+        const zip = await startsWith(src, ZIP);
+        const sealed = await (zip ? sealPackage(src, input) : sealText(src, input));
+        if (sealed === 'unreadable') refuse(DAMAGED);
+        if (sealed === 'clean') await fs.promises.copyFile(src, input);
       }
-      this.explain(await this.convert(job, { program, python }));
+      const outcome = await this.convert(job, { program, python }, client);
+      if (this.closed && outcome.kind !== 'done') refuse(CLOSING);
+      this.explain(outcome);
       const size = fs.existsSync(job.output) ? fs.statSync(job.output).size : 0;
       if (size === 0) refuse(DAMAGED);
       await moveFile(job.output, dest);
@@ -214,7 +252,7 @@ export class OfficeConverter {
     this.closed = true;
     for (const waiting of this.queue.splice(0)) {
       clearTimeout(waiting.timer);
-      waiting.settle(new ReplyError('服务器正在关闭，请稍后再试'));
+      waiting.settle(new ReplyError(CLOSING));
     }
     for (const p of this.processes) p.stop();
   }
@@ -226,6 +264,10 @@ export class OfficeConverter {
         return;
       case 'unreadable':
         return refuse(DAMAGED);
+      case 'pages':
+        return refuse(
+          `文件页数太多（${outcome.pages} 页，最多 ${this.opts.maxPages} 页），无法转换为 PDF，请拆分后再试`,
+        );
       case 'timeout':
         return refuse(
           `文件转换超时（超过 ${Math.round(this.opts.timeoutMs / 1000)} 秒），请换一个较小的文件`,
@@ -256,13 +298,17 @@ export class OfficeConverter {
     return this.python;
   }
 
-  private convert(job: OfficeJob, tools: Tools): Promise<OfficeOutcome> {
+  private convert(job: OfficeJob, tools: Tools, client: string): Promise<OfficeOutcome> {
     this.tools = tools;
-    if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new ReplyError(BUSY));
+    if (this.closed) return Promise.reject(new ReplyError(CLOSING));
+    const own = this.queue.filter((w) => w.client === client).length;
+    if (this.queue.length >= this.maxQueue || own >= this.perClientQueue) {
+      return Promise.reject(new ReplyError(BUSY));
+    }
     return new Promise((resolve, reject) => {
       const waiting: Waiting = {
         job,
+        client,
         settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
         timer: setTimeout(() => {
           const at = this.queue.indexOf(waiting);
@@ -275,15 +321,35 @@ export class OfficeConverter {
     });
   }
 
+  /** Whether `client` may take one more process now. */
+  private mayTake(client: string): boolean {
+    return (this.held.get(client) ?? 0) < this.perClient;
+  }
+
+  /** Waiting conversions that could take a process now, each client within its share. */
+  private runnable(): number {
+    const free = new Map<string, number>();
+    let count = 0;
+    for (const { client } of this.queue) {
+      const left = free.get(client) ?? this.perClient - (this.held.get(client) ?? 0);
+      if (left > 0) count++;
+      free.set(client, left - 1);
+    }
+    return count;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0 && !this.closed) {
+    while (!this.closed) {
+      // The longest waiting of the clients that hold less than their share.
+      const next = this.queue.findIndex((w) => this.mayTake(w.client));
+      if (next < 0) break;
       const idle = [...this.processes].find((p) => p.ready && !p.busy && !p.ending);
       if (idle) {
-        this.hand(idle, this.queue.shift()!);
+        this.hand(idle, this.queue.splice(next, 1)[0]);
         continue;
       }
       const starting = [...this.processes].filter((p) => !p.ready && !p.ending).length;
-      if (this.processes.size < this.size && starting < this.queue.length) {
+      if (this.processes.size < this.size && starting < this.runnable()) {
         this.spawn();
         continue;
       }
@@ -292,10 +358,14 @@ export class OfficeConverter {
   }
 
   private hand(p: OfficeProcess, waiting: Waiting): void {
+    this.held.set(waiting.client, (this.held.get(waiting.client) ?? 0) + 1);
     clearTimeout(waiting.timer);
     clearTimeout(this.idleTimers.get(p));
     this.idleTimers.delete(p);
     void p.convert(waiting.job, this.opts.timeoutMs).then((outcome) => {
+      const held = (this.held.get(waiting.client) ?? 1) - 1;
+      if (held > 0) this.held.set(waiting.client, held);
+      else this.held.delete(waiting.client);
       waiting.settle(outcome);
       const full = this.memoryBytes > 0 && p.residentBytes() > this.memoryBytes * RESTART_SHARE;
       if (p.docs >= DOCS_PER_PROCESS || full) p.stop();

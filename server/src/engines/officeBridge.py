@@ -5,8 +5,8 @@ office.ts starts LibreOffice with --accept on a pipe and this script beside it:
 It prints {"ready": true} once connected, then reads one job a line on stdin,
     {"id": 1, "input": "/abs/in.docx", "output": "/abs/out.pdf", "filter": "", "options": ""}
 and answers each with {"id": 1, "ok": true} or {"id": 1, "ok": false, "kind": K, "detail": D},
-K being "unreadable" (the document could not be opened or saved) or "gone" (LibreOffice
-went away). It ends when LibreOffice is gone, or when stdin closes, ending LibreOffice too.
+K being "unreadable" (the document could not be opened or saved), "pages" (the document has
+more pages than the job's "maxPages", D telling how many) or "gone" (LibreOffice went away). It ends when LibreOffice is gone, or when stdin closes, ending LibreOffice too.
 """
 
 import json
@@ -68,6 +68,19 @@ def export_filter(doc):
     return "writer_pdf_Export"
 
 
+class TooManyPages(Exception):
+    pass
+
+
+def page_count(doc):
+    """Pages of a text document as laid out, slides of a presentation; None for others."""
+    if doc.supportsService("com.sun.star.text.TextDocument"):
+        return doc.getCurrentController().PageCount
+    if doc.supportsService("com.sun.star.drawing.GenericDrawingDocument"):
+        return doc.getDrawPages().getCount()
+    return None
+
+
 def convert(desktop, job):
     # Read-only and hidden, no macros and no links fetched: the file is only read and printed.
     load = dict(Hidden=True, ReadOnly=True, MacroExecutionMode=0, UpdateDocMode=0)
@@ -79,6 +92,10 @@ def convert(desktop, job):
     if doc is None:
         raise ValueError("LibreOffice opened nothing")
     try:
+        # Saving as PDF takes longer than reading: a document past the bound is refused first.
+        pages = page_count(doc) if job.get("maxPages") else None
+        if pages is not None and pages > job["maxPages"]:
+            raise TooManyPages(pages)
         out = uno.systemPathToFileUrl(job["output"])
         doc.storeToURL(out, props(FilterName=export_filter(doc)))
     finally:
@@ -119,6 +136,8 @@ def serve(desktop):
         try:
             convert(desktop, job)
             send({"id": job["id"], "ok": True})
+        except TooManyPages as err:
+            send({"id": job["id"], "ok": False, "kind": "pages", "detail": str(err.args[0])})
         except Exception as err:
             if not alive(desktop):
                 send({"id": job["id"], "ok": False, "kind": "gone", "detail": str(err)})

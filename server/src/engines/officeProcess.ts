@@ -8,8 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
  * The bridge script lies beside this module's source; the built server, in dist/, finds it at
  * the same place through `src/`.
  */
-function bridgeScript(): string {
-  return fileURLToPath(new URL('../../src/engines/officeBridge.py', import.meta.url));
+function script(name: string): string {
+  return fileURLToPath(new URL(`../../src/engines/${name}`, import.meta.url));
 }
 
 /** LibreOffice's start, up to the moment it takes documents. */
@@ -29,6 +29,7 @@ export const HEADLESS = [
 ];
 
 let pipes = 0;
+let warnedShared = false;
 
 export interface OfficeProcessOptions {
   program: string;
@@ -47,12 +48,15 @@ export interface OfficeJob {
   /** Input filter and its options, for text files. */
   filter?: string;
   options?: string;
+  /** A document with more pages is refused before it is saved as PDF (0: no bound). */
+  maxPages?: number;
 }
 
 /** How a conversion ended when it did not succeed. */
 export type OfficeFailure =
   | { kind: 'unreadable'; detail: string }
   | { kind: 'timeout' }
+  | { kind: 'pages'; pages: number }
   | { kind: 'memory' }
   | { kind: 'crashed'; detail: string };
 
@@ -95,6 +99,8 @@ export class OfficeProcess {
     private readonly onExit: (p: OfficeProcess, startFailure: string | null) => void,
   ) {
     fs.mkdirSync(opts.home, { recursive: true });
+    freeProfile(path.join(opts.home, 'profile'));
+    writeSettings(path.join(opts.home, 'profile'));
     const pipe = `quillet-${process.pid}-${++pipes}`;
     // The server's own allocator choice (see scripts/start.mjs) is not LibreOffice's.
     const env: NodeJS.ProcessEnv = {
@@ -104,31 +110,42 @@ export class OfficeProcess {
     };
     delete env.LD_PRELOAD;
     delete env.MALLOC_CONF;
-    const kb = String(Math.floor(opts.memoryBytes / 1024));
-    // The ceiling is set by the shell that then becomes LibreOffice, so it covers its helpers.
+    const profile = pathToFileURL(path.join(opts.home, 'profile')).href;
+    // The guard leads a process group of its own that LibreOffice's processes stay in; it ends
+    // the group when the server is gone, however it ended, and sets the memory ceiling.
     this.office = spawn(
-      'sh',
+      opts.python,
       [
-        '-c',
-        'if [ "$1" != 0 ]; then ulimit -v "$1" || exit 90; fi; shift; exec "$@"',
-        'sh',
-        kb,
+        script('officeGuard.py'),
+        String(process.pid),
+        String(Math.floor(opts.memoryBytes / 1024)),
         opts.program,
         ...HEADLESS,
-        `-env:UserInstallation=${pathToFileURL(path.join(opts.home, 'profile')).href}`,
+        `-env:UserInstallation=${profile}`,
         `--accept=pipe,name=${pipe};urp;`,
       ],
-      // Its own process group, so that ending it ends LibreOffice's helper processes too.
       { cwd: opts.home, detached: true, stdio: ['ignore', 'ignore', 'pipe'], env },
     );
-    this.bridge = spawn(opts.python, [bridgeScript(), pipe, String(START_TIMEOUT_MS / 1000)], {
-      cwd: opts.home,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env,
-    });
+    running.add(this.office);
+    this.bridge = spawn(
+      opts.python,
+      [script('officeBridge.py'), pipe, String(START_TIMEOUT_MS / 1000)],
+      {
+        cwd: opts.home,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env,
+      },
+    );
     for (const child of [this.office, this.bridge]) {
       child.stderr?.on('data', (chunk: Buffer) => {
         this.stderr = (this.stderr + chunk.toString()).slice(-4000);
+        const shared = /officeGuard: network shared[^\n]*/.exec(chunk.toString());
+        if (shared && !warnedShared) {
+          warnedShared = true;
+          console.warn(
+            `officeProcess.ts: LibreOffice shares the machine's network (${shared[0]}); its settings alone keep documents from fetching`,
+          );
+        }
       });
       child.once('error', (err) => this.gone(child, err.message));
       child.once('exit', (code, signal) => this.gone(child, `exit ${signal ?? code}`));
@@ -178,13 +195,7 @@ export class OfficeProcess {
     if (this.stopping) return;
     this.stopping = true;
     if (!this.ready) this.profileSpoiled = true;
-    if (this.office.pid !== undefined) {
-      try {
-        process.kill(-this.office.pid, 'SIGKILL');
-      } catch {
-        this.office.kill('SIGKILL');
-      }
-    }
+    endGroup(this.office);
     this.bridge.kill('SIGKILL');
   }
 
@@ -205,6 +216,9 @@ export class OfficeProcess {
     if (msg.ok) {
       this.docs++;
       this.finish({ kind: 'done' });
+    } else if (msg.kind === 'pages') {
+      this.docs++;
+      this.finish({ kind: 'pages', pages: Number(msg.detail) });
     } else if (msg.kind === 'unreadable') {
       this.docs++;
       // LibreOffice may give up on a document when its memory runs out, without crashing.
@@ -218,6 +232,7 @@ export class OfficeProcess {
   private gone(child: ChildProcess, detail: string): void {
     if (this.exited.has(child)) return;
     this.exited.add(child);
+    running.delete(child);
     if (this.pending) {
       this.profileSpoiled = true;
       this.finish(
@@ -257,28 +272,143 @@ export class OfficeProcess {
     if (memory) this.peakAddressSpace = Math.max(this.peakAddressSpace, memory.size);
   }
 
-  /** Address space and resident memory of LibreOffice's processes (the launcher's children). */
+  /**
+   * Resident memory of LibreOffice's processes (the guard's descendants) together, and the
+   * largest address space among them, which is what the ceiling of each is held against.
+   */
   private memory(): { size: number; rss: number } | undefined {
     const pid = this.office.pid;
     if (pid === undefined) return undefined;
     try {
-      // A child is listed under the thread that started it.
-      const children = fs
-        .readdirSync(`/proc/${pid}/task`)
-        .flatMap((task) =>
-          fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '),
-        );
       let size = 0;
       let rss = 0;
-      for (const child of children.filter(Boolean)) {
+      for (const child of descendants(pid)) {
         const status = fs.readFileSync(`/proc/${child}/status`, 'utf8');
-        size += kbField(status, 'VmSize');
+        size = Math.max(size, kbField(status, 'VmSize'));
         rss += kbField(status, 'VmRSS');
       }
       return { size, rss };
     } catch {
       return undefined;
     }
+  }
+}
+
+/** The processes below `pid`, children first. */
+function descendants(pid: number): number[] {
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    // A child is listed under the thread that started it.
+    for (const task of fs.readdirSync(`/proc/${parent}/task`)) {
+      const children = fs.readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8');
+      for (const child of children.split(' ').filter(Boolean).map(Number)) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/**
+ * LibreOffice's own settings for documents that may be hostile: no link of a document is
+ * followed on loading (linked pictures and frames, links to other files and to data), no macro
+ * runs. Written into the profile before each start, beside what LibreOffice keeps there.
+ */
+const SETTINGS: [path: string, name: string, type: string, value: string][] = [
+  ['/org.openoffice.Office.Common/Security/Scripting', 'BlockUntrustedRefererLinks', 'boolean', 'true'],
+  ['/org.openoffice.Office.Common/Security/Scripting', 'DisableMacrosExecution', 'boolean', 'true'],
+  ['/org.openoffice.Office.Common/Security/Scripting', 'MacroSecurityLevel', 'int', '3'],
+  // Writer: 0 never, Calc: 1 never.
+  ['/org.openoffice.Office.Writer/Content/Update', 'Link', 'int', '0'],
+  ['/org.openoffice.Office.Calc/Content/Update', 'Link', 'int', '1'],
+]; // prettier-ignore
+
+function writeSettings(profile: string): void {
+  const file = path.join(profile, 'user', 'registrymodifications.xcu');
+  let kept = '';
+  try {
+    kept = fs.readFileSync(file, 'utf8');
+  } catch {
+    // a new profile
+  }
+  const items = kept.match(/<item [\s\S]*?<\/item>/g) ?? [];
+  const ours = (item: string) =>
+    SETTINGS.some(
+      ([at, name]) => item.includes(`oor:path="${at}"`) && item.includes(`oor:name="${name}"`),
+    );
+  const lines = [
+    ...items.filter((item) => !ours(item)),
+    ...SETTINGS.map(
+      ([at, name, type, value]) =>
+        `<item oor:path="${at}"><prop oor:name="${name}" oor:op="fuse" oor:type="xs:${type}"><value>${value}</value></prop></item>`,
+    ),
+  ];
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      '<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">\n' +
+      lines.join('\n') +
+      '\n</oor:items>\n',
+  );
+}
+
+/** LibreOffice process groups of this server; ended when it exits, however it gets there. */
+const running = new Set<ChildProcess>();
+
+function endGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+process.on('exit', () => {
+  for (const child of running) endGroup(child);
+});
+
+/**
+ * Ends whatever still runs on `profile` (a folder): LibreOffice left by an earlier server that
+ * was killed, or a hand-started one. A LibreOffice started on a profile that another one holds
+ * hands its work over to that one and exits, so no conversion would ever succeed. A lock left
+ * by a machine that went down is removed too.
+ */
+export function freeProfile(profile: string): void {
+  const url = pathToFileURL(profile).href;
+  const ended: number[] = [];
+  const marks = [`-env:UserInstallation=${url}\0`, `-env:UserInstallation=${url}/\0`];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    let cmdline: string;
+    try {
+      cmdline = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8') + '\0';
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (!marks.some((mark) => cmdline.includes(mark))) continue;
+    try {
+      process.kill(Number(name), 'SIGKILL');
+      ended.push(Number(name));
+    } catch {
+      // ended meanwhile, or another user's
+    }
+  }
+  // Gone once it is a zombie or reaped; a killed process takes a moment.
+  const tick = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; waited < 2000 && ended.some(alive); waited += 10)
+    Atomics.wait(tick, 0, 0, 10);
+  fs.rmSync(path.join(profile, '.lock'), { force: true });
+}
+
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
   }
 }
 

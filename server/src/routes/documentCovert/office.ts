@@ -10,6 +10,7 @@ import { writePresentation } from '../../engines/pptWriter.ts';
 import { derivedName, producedSitePath } from '../../results.ts';
 import { readJson } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
+import { clientKey } from '../../clientKey.ts';
 
 const { office2pdf, Image2Word, Image2PPT } = endpoints.documentCovert;
 
@@ -25,8 +26,11 @@ export default async function office(app: FastifyInstance): Promise<void> {
     processes: app.config.officeProcesses,
     memoryBytes: app.config.officeMemoryBytes,
     python: app.config.officePython,
+    perClient: app.config.officeProcessesPerClient,
+    maxPages: app.config.bounds.pdfPages,
   });
-  app.addHook('onClose', async () => converter.close());
+  // Before the server waits for its open requests: a conversion may take minutes.
+  app.addHook('preClose', async () => converter.close());
 
   /** The result of `make` in a fresh folder of its own, as a site path. */
   const result = async (name: string, make: (out: string) => Promise<void>) =>
@@ -39,7 +43,7 @@ export default async function office(app: FastifyInstance): Promise<void> {
       ratio: app.config.bounds.officeZipRatio,
     });
     const ext = path.extname(src).slice(1);
-    return result(derivedName(src, ''), (out) => converter.toPdf(src, ext, out));
+    return result(derivedName(src, ''), (out) => converter.toPdf(src, ext, out, clientKey(req)));
   });
 
   const imagesOf = (e: typeof Image2Word | typeof Image2PPT, body: { ImageArray: string }) =>
