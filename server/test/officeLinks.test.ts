@@ -67,10 +67,11 @@ function toListener(bytes: Buffer): Buffer {
 
 beforeAll(async () => {
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-outside-'));
-  listener = http.createServer(async (req, res) => {
+  const picture = await solid(64, 64, [0, 0, 255]);
+  listener = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     res.setHeader('content-type', 'image/png');
-    res.end(await solid(64, 64, [0, 0, 255]));
+    res.end(picture);
   });
   await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
   const { port } = listener.address() as { port: number };

@@ -128,7 +128,7 @@ describe('engine worker pool', () => {
     const hanging = Array.from({ length: 5 }, () =>
       jobClient.run('ip:10.0.0.1', () => p.run('hang', null)),
     );
-    hanging.forEach((job) => job.catch(() => {}));
+    for (const job of hanging) job.catch(() => {});
     let settled = false;
     void Promise.allSettled(hanging).then(() => (settled = true));
     expect(typeof (await jobClient.run('ip:10.0.0.2', () => p.run('whoami', null)))).toBe('number');
@@ -155,7 +155,7 @@ describe('engine worker pool', () => {
   it("refuses one client's jobs past its part of the queue, not other clients' jobs", async () => {
     const p = pool({ size: 1, perClient: 1, maxQueue: 8, maxQueuePerClient: 2 });
     const held = [0, 1, 2].map(() => jobClient.run('a', () => p.run('hang', null)));
-    held.forEach((job) => job.catch(() => {}));
+    for (const job of held) job.catch(() => {});
     await expect(jobClient.run('a', () => p.run('whoami', null))).rejects.toMatchObject({
       message: '服务器繁忙，请稍后再试',
     });
