@@ -207,22 +207,48 @@ export const chains = {
     });
   },
 
-  /** Photos to the page composer, in the order their uploads finished; failed uploads are left out. */
+  /**
+   * Photos to the page composer, in the order their uploads finished. A refused photo is left
+   * out and the server's reason told, numbered as picked; when none was taken the user stays.
+   */
   async imagesToComposer(progress: ProgressHandle): Promise<void> {
     const localPaths: string[] = await Common.Util.CameraPhoto(MAX_IMAGES);
     progress.OpenTimer();
     await continueChain(progress, async () => {
+      const refused: string[] = [];
       const paths = await inCompletionOrder(
-        localPaths.map(async (p) =>
-          slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p })),
-        ),
+        localPaths.map(async (p, i) => {
+          try {
+            return slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p }));
+          } catch (err) {
+            refused[i] = refusalLine(i, err);
+            throw err;
+          }
+        }),
       );
+      const told = refused.filter(Boolean).join('\n');
+      if (paths.length === 0) {
+        progress.Hide();
+        Common.Toast.showError(told);
+        return;
+      }
       await handOff('Image2PDF', paths);
       Common.Util.navigateTo('ViewImage', { type: 'Image2PDF' }, 'MakePDF');
-      progress.Close();
+      if (!told) {
+        progress.Close();
+        return;
+      }
+      // The composer's loading layer would replace a toast: the reasons stay until read.
+      progress.Hide();
+      void Common.Toast.tell(told);
     });
   },
 };
+
+/** One refused photo, as the user picked it: "第2张：…", the server's reason or the busy text. */
+export function refusalLine(index: number, err: unknown): string {
+  return `第${index + 1}张：${msgOf(err)}`;
+}
 
 /** The values of the fulfilled promises in the order they fulfilled; rejected ones are left out. */
 export function inCompletionOrder<T>(tasks: Promise<T>[]): Promise<T[]> {

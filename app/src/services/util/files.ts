@@ -12,6 +12,7 @@ import { appConfig } from '@/app.config';
 import { BUSY, Request, failureText, refusedByRule } from '../request';
 import { Toast } from '../toast';
 import { navigationUtils } from './navigation';
+import { transportText } from '../network';
 
 /** One document the picker returned: its size in bytes and its local URL. */
 export interface PickedFile {
@@ -161,7 +162,7 @@ export const fileUtils = {
       return (await download(url, onProgress)).tempFilePath;
     } catch (err) {
       console.error('[downImg]', err);
-      Toast.showError('[downloadFile]:' + JSON.stringify(err));
+      Toast.showError(transportText(err));
       throw err;
     }
   },
@@ -176,7 +177,7 @@ export const fileUtils = {
       result = await download(url, onProgress);
     } catch (err) {
       console.error('[saveFileToLocaltion]', err);
-      Toast.showError('[downloadFile]:' + JSON.stringify(err));
+      Toast.showError(transportText(err));
       throw err;
     }
     try {
@@ -226,7 +227,7 @@ export const fileUtils = {
       (err) => {
         Toast.hideLoading();
         console.error('[ShareFile] download failed', err);
-        Toast.showError(BUSY);
+        Toast.showError(transportText(err));
         throw err;
       },
     );
