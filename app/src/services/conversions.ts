@@ -47,12 +47,34 @@ async function pageImages(fileUrl: string): Promise<PageImage[]> {
   return withFields(pages, 'path');
 }
 
-/** The local path of the one file picked; never settles when nothing was picked. */
+/** Newer formats a document type stands for as well, as the picker offers them. */
+const ALSO: Record<string, string[]> = { doc: ['docx'], xls: ['xlsx'], ppt: ['pptx'] };
+
+/** What a tile asks for when the file picked is of another type. */
+export function wrongTypeText(types: string[]): string {
+  return types.length === 1 && types[0] === 'pdf'
+    ? '请选择PDF文件'
+    : '请选择Word、Excel、PPT或txt文件';
+}
+
+/** Whether a picked file's name ends in one of the types (or a newer form of one). */
+export function ofTypes(path: string, types: string[]): boolean {
+  const name = decodeURIComponent(path.split('?')[0].split('/').pop() ?? '');
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return types.some((t) => t === ext || (ALSO[t] ?? []).includes(ext));
+}
+
+/**
+ * The local path of the one file picked; never settles when nothing was picked. A file of
+ * another type is refused here, in the words of the tile tapped, before any upload.
+ */
 export function pickOne(types: string[]): Promise<string> {
   return new Promise((resolve) => {
     void Common.Util.ChooseFile(1, types).then((files: Array<{ path?: string }>) => {
       const path = files?.[0]?.path;
-      if (path) resolve(path);
+      if (!path) return;
+      if (ofTypes(path, types)) resolve(path);
+      else Common.Toast.showError(wrongTypeText(types));
     });
   });
 }
@@ -155,16 +177,21 @@ export const chains = {
     });
   },
 
-  /** Page images into a Word document or a presentation, opened on the result page. */
+  /**
+   * Page images into a Word document or a presentation, opened on the result page; the result
+   * is named after the PDF the pages came from (`source`, its server path).
+   */
   async pagesToDocument(
     progress: ProgressHandle,
     pages: PageImage[],
     endpoint: 'Image2Word' | 'Image2PPT',
+    source = '',
   ): Promise<void> {
     await continueChain(progress, async () => {
       const ImageArray = JSON.stringify(pages.map((p) => slashPath(p.path)));
+      const fileName = source.split(/[\\/]/).pop() ?? '';
       const sitePath = await Common.Request.call(documentCovert[endpoint], {
-        form: { ImageArray },
+        form: fileName ? { ImageArray, fileName } : { ImageArray },
       });
       progress.Close();
       Common.Util.navigateTo('Result', { url: sitePath }, 'PDF');

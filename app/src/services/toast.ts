@@ -74,7 +74,13 @@ export const Toast = {
   /** A message that must outlast the next page's loading layer: one button, nothing to decide. */
   tell(content: string): Promise<void> {
     return ui
-      .showModal({ title: '提示', content, showCancel: false, confirmText: '知道了', confirmColor: BLUE })
+      .showModal({
+        title: '提示',
+        content,
+        showCancel: false,
+        confirmText: '知道了',
+        confirmColor: BLUE,
+      })
       .then(() => undefined);
   },
 

@@ -62,6 +62,12 @@ export function shareFileName(url: string, name = ''): string {
   return url.slice(url.lastIndexOf('/') + 1);
 }
 
+/** What the user hears when more were chosen than a pick takes: how many were taken. */
+export function overLimitText(chosen: number, taken: number, measure: '个' | '张'): string {
+  const noun = measure === '张' ? '图片' : '文件';
+  return `已选${chosen}${measure}${noun}，只取前${taken}${measure}`;
+}
+
 export const fileUtils = {
   /** Picks documents; fulfils with them in the order their size look-ups finish. */
   ChooseFile(count = 1, fileTypes?: string[] | string): Promise<PickedFile[]> {
@@ -76,6 +82,7 @@ export const fileUtils = {
         (answer) => {
           const entries = answer?.fileList ?? [];
           if (!entries.length) return;
+          if (answer.chosen) Toast.showError(overLimitText(answer.chosen, entries.length, '个'));
           const picked: PickedFile[] = [];
           for (const entry of entries) {
             let path: string;
@@ -103,7 +110,10 @@ export const fileUtils = {
   CameraPhoto(count: number): Promise<string[]> {
     return new Promise((resolve) => {
       media.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] }).then(
-        (r) => resolve(r.tempFilePaths),
+        (r) => {
+          if (r.chosen) Toast.showError(overLimitText(r.chosen, r.tempFilePaths.length, '张'));
+          resolve(r.tempFilePaths);
+        },
         () => Toast.showError('您取消了操作'),
       );
     });
