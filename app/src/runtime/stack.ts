@@ -371,6 +371,24 @@ export function pageScrolled(page: PageInstance, distanceToBottom: number): void
   }
 }
 
+/**
+ * The current page's scroll position, and a new arrival at its bottom: a page that shows one of
+ * several lists in the same place (tabs) scrolls each list on its own, and the list now shown
+ * gets its reach-bottom even when the one before had already had its own.
+ */
+export function currentScrollTop(): number {
+  return currentPage()?.el?.scrollTop ?? 0;
+}
+
+export function rearmReachBottom(scrollTop: number): void {
+  const top = currentPage();
+  const el = top?.el;
+  if (!top || !el) return;
+  el.scrollTop = scrollTop;
+  top.atBottom = false;
+  pageScrolled(top, el.scrollHeight - el.scrollTop - el.clientHeight);
+}
+
 /** Scrolls the current page, animated over `duration` ms. */
 export function pageScrollTo(scrollTop: number, duration = 300): Promise<void> {
   const el = currentPage()?.el;
