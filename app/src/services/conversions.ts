@@ -248,12 +248,12 @@ export const chains = {
           try {
             return slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p }));
           } catch (err) {
-            refused[i] = refusalLine(i, err);
+            refused[i] = msgOf(err);
             throw err;
           }
         }),
       );
-      const told = refused.filter(Boolean).join('\n');
+      const told = refusalText(refused);
       if (paths.length === 0) {
         progress.Hide();
         Common.Toast.showError(told);
@@ -272,9 +272,19 @@ export const chains = {
   },
 };
 
-/** One refused photo, as the user picked it: "第2张：…", the server's reason or the busy text. */
-export function refusalLine(index: number, err: unknown): string {
-  return `第${index + 1}张：${msgOf(err)}`;
+/**
+ * The refused photos, numbered as the user picked them, one line per reason: "第2、3张：…".
+ * `reasons[i]` is why photo i was refused (the server's words or the busy text); gaps were taken.
+ */
+export function refusalText(reasons: ReadonlyArray<string | undefined>): string {
+  const byReason = new Map<string, number[]>();
+  reasons.forEach((reason, i) => {
+    if (reason === undefined) return;
+    byReason.set(reason, [...(byReason.get(reason) ?? []), i + 1]);
+  });
+  return [...byReason]
+    .map(([reason, numbers]) => `第${numbers.join('、')}张：${reason}`)
+    .join('\n');
 }
 
 /** The values of the fulfilled promises in the order they fulfilled; rejected ones are left out. */
