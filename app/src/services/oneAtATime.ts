@@ -23,8 +23,3 @@ export function oneAtATime<T>(
     }
   })();
 }
-
-/** Whether an action of the owner is under way (a button may show it as busy). */
-export function isRunning(owner: object, action: string): boolean {
-  return running.get(owner)?.has(action) ?? false;
-}
