@@ -204,6 +204,11 @@ describe.each(PHONES)('Mine and login at $width px', (size) => {
     const contact = await page.getByTestId('mine-contact').innerText();
     expect(contact).not.toContain('QQ：');
     expect(contact).not.toContain('邮箱：');
+    // The device account can sign out: its 退出 is a finger's size.
+    await page.getByTestId('mine-logout').waitFor();
+    const logout = await page.getByTestId('mine-logout').boundingBox();
+    expect(logout!.width).toBeGreaterThanOrEqual(44);
+    expect(logout!.height).toBeGreaterThanOrEqual(44);
 
     await page.getByTestId('mine-guest').click();
     await expect.poll(() => topRoute(page)).toBe('pages/Login/index');
