@@ -54,10 +54,13 @@ function vantFontsEmbedded(): Plugin {
   };
 }
 
-/** The PDF renderer's character maps and standard fonts, served under /pdfjs/ and copied into the build. */
+/**
+ * The PDF renderer's character maps, standard fonts, colour profile and WebAssembly image
+ * decoders (scanned pages), served under /pdfjs/ and copied into the build.
+ */
 function pdfjsAssets(): Plugin {
   const root = path.dirname(fileURLToPath(import.meta.resolve('pdfjs-dist/package.json')));
-  const folders = ['cmaps', 'standard_fonts'];
+  const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
   return {
     name: 'quillet-pdfjs-assets',
     configureServer(server) {

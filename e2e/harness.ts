@@ -31,6 +31,8 @@ export interface Harness {
   page: Page;
   /** A new context with its own storage, as another phone. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the server, as a lost connection: every request after it is refused. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export async function startHarness(
     return { context, page: await context.newPage() };
   };
   const { context, page } = await newPhone();
+  let stopped = false;
   return {
     url,
     dataDir,
@@ -85,9 +88,16 @@ export async function startHarness(
     context,
     page,
     newPhone,
+    async stopServer() {
+      if (stopped) return;
+      stopped = true;
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+    },
     async close() {
       await browser.close();
-      await app.close();
+      if (!stopped) await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       replies.check();
     },

@@ -250,3 +250,35 @@ describe('records tab against the conversion server', { shuffle: false }, () => 
     expect(await imageNames(page)).toHaveLength(12);
   });
 });
+
+describe('each records tab pages on its own', () => {
+  it('云端文件 read to its end, then 云端图片 still fetches its second page', async () => {
+    const { page } = await h.newPhone();
+    await openHome(page, h.url);
+    const account: Account = await vi.waitFor(async () => {
+      const info = await storageEntry(page, 'userInfo');
+      if (!info?.userId || !info?.token) throw new Error('no device account yet');
+      return info;
+    });
+    const image = await upload(await pngFile('q.png', { r: 200, g: 40, b: 40 }), 'UploadImage');
+    const pdf = await upload(pdfFile(1, 'paper.pdf'), 'UploadFile');
+    for (let i = 1; i <= 12; i++) {
+      const n = String(i).padStart(2, '0');
+      await filesCall(account, 'saveFile', { fileName: `相${n}`, fileUrl: image, fileType: '1' });
+      await filesCall(account, 'saveFile', { fileName: `文${n}`, fileUrl: pdf, fileType: '6' });
+    }
+    await page.locator('.runtime-tabbar__item').filter({ hasText: '文件记录' }).click();
+    await expect.poll(() => imageNames(page)).toHaveLength(10);
+
+    await page.locator('.record__tabs').getByText('云端文件', { exact: true }).click();
+    await expect.poll(() => fileNames(page)).toHaveLength(10);
+    await scrollToBottom(page);
+    await expect.poll(() => fileNames(page)).toHaveLength(12);
+
+    await page.locator('.record__tabs').getByText('云端图片', { exact: true }).click();
+    await expect.poll(() => imageNames(page).then((n) => n[0])).toBe('相12');
+    await scrollToBottom(page);
+    await expect.poll(() => imageNames(page)).toHaveLength(12);
+    await page.context().close();
+  });
+});

@@ -283,6 +283,14 @@ try {
   await tile(page, 'PDF合并').click();
   await toRoute('pages/PDF/SplicingPDF');
   await snap();
+  await pick(() => text('增加PDF').click(), [PDF, CHINESE_PDF]);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid=merge-row]')].filter(
+        (r) => r.dataset.state === 'uploaded',
+      ).length === 2,
+  );
+  await snap('rows');
   await back('pages/index/index');
 
   // PDF转Txt → the text page, its sheet and language picker, the editor.
@@ -301,8 +309,9 @@ try {
   await visible('.text-edit__bar .van-nav-bar__left').click();
   await visible('.van-dialog').waitFor();
   await snap('leave-modal');
-  await dismiss();
-  await back('pages/Result/Text');
+  // Changed text: leaving asks, by the back key too; 退出 leaves without saving.
+  await visible('.van-dialog').getByText('退出', { exact: true }).click();
+  await toRoute('pages/Result/Text');
   await back('pages/index/index');
 
   // Records tab, filled with a saved image and a saved PDF.

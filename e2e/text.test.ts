@@ -113,4 +113,47 @@ describe('text result page', () => {
     const settings = await (await fetch(h.url + '/app-settings.json')).text();
     expect(settings).not.toContain(KEY);
   });
+
+  it('the back key in the editor asks as 取消 does once the text changed, and keeps the text on 继续编辑', async () => {
+    const { page } = h;
+    await openTextResult();
+    const extracted = await originText();
+    await page.getByText('编辑', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Edit');
+    await page.getByTestId('edit-text').fill('typed, not saved');
+
+    const question = page.getByText('该操作不会保存修改的内容，确认退出？');
+    await page.goBack();
+    await question.waitFor();
+    expect(await topRoute(page)).toBe('pages/Result/Edit');
+    await page.getByText('继续编辑', { exact: true }).click();
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(await page.getByTestId('edit-text').inputValue()).toBe('typed, not saved');
+
+    await page.goBack();
+    await question.waitFor();
+    await page.getByText('退出', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages/Result/Text');
+    expect(await originText()).toBe(extracted);
+  });
+
+  it.each([
+    ['取消', ''],
+    ['保存到本机', '分享成功'],
+  ])('share, then %s on the sheet, says %j', async (answer, told) => {
+    const { page } = h;
+    await openTextResult();
+    await page.getByText('导出', { exact: true }).click();
+    await page.getByText('分享', { exact: true }).click();
+    const prompt = page.locator('.quillet-prompt__panel:visible');
+    await prompt.getByText('确认', { exact: true }).click();
+    const sheet = page.locator('.runtime-share__panel');
+    await sheet.waitFor();
+    await sheet.getByText(answer, { exact: true }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    // The answer settles in promise jobs: one task later every toast it brings is up.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await expect.poll(() => noticeText(page)).toBe(told);
+    expect(await page.getByText('分享成功').count()).toBe(told ? 1 : 0);
+  });
 });

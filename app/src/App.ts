@@ -10,6 +10,8 @@ import {
   type UpdateRecord,
 } from './runtime/update';
 import { appConfig } from './app.config';
+import { whenPageCodeFails } from './runtime/stack';
+import { NETWORK_UNAVAILABLE } from './services/network';
 
 const { Util, Api, Request, Toast, SETTING } = Common;
 
@@ -22,6 +24,11 @@ export const App = {
   version: '',
 
   onLaunch(): void {
+    // A page whose code cannot be fetched is not opened; the user hears why and stays put.
+    whenPageCodeFails(() => {
+      Toast.hideLoading();
+      Toast.showError(NETWORK_UNAVAILABLE);
+    });
     void this.getUserInfo();
     void Util.getSystemInfo().then((info) => {
       SETTING.model = `${info.brand}/${info.model}`;

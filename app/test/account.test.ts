@@ -81,6 +81,21 @@ describe('login screen', () => {
     expect(server.seen).toHaveLength(0);
   });
 
+  it('left while the code is being sent, it does not open the code screen over another page', async () => {
+    const navigate = vi.spyOn(Common.Util, 'navigateTo').mockImplementation(() => undefined);
+    const { default: component } = await import('@/pages/Login/index.vue');
+    const wrapper = mount(component, { global: { plugins: [Vant] } });
+    const vm = wrapper.vm as unknown as PageVm;
+    vm.tel = '13612345678';
+    replies['/api/sms/sendSms'] = { code: 200 };
+    const sent = vm.submit();
+    // The back key: the page goes while the request is on its way.
+    wrapper.unmount();
+    await sent;
+    expect(server.seen.some((r) => r.url.includes('/api/sms/sendSms'))).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it('opens the code screen after code 200, and says why not otherwise', async () => {
     const navigate = vi.spyOn(Common.Util, 'navigateTo').mockImplementation(() => undefined);
     const vm = await page('Login/index');

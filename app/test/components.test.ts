@@ -62,7 +62,7 @@ describe('Progress', () => {
     expect((w.vm as unknown as { text: string }).text).toBe('操作完成');
   });
 
-  it('a second OpenTimer after a Close starts from 0, showing "操作完成" beside the spinner first', async () => {
+  it('a second OpenTimer after a Close starts from 0 and from the busy text, never the last "操作完成"', async () => {
     const w = mount(Progress, { global });
     w.vm.OpenTimer();
     await vi.advanceTimersByTimeAsync(500);
@@ -70,7 +70,7 @@ describe('Progress', () => {
     await vi.advanceTimersByTimeAsync(0);
     w.vm.OpenTimer();
     await w.vm.$nextTick();
-    expect(shown(w)).toEqual({ show: true, text: '操作完成', spinner: true });
+    expect(shown(w)).toEqual({ show: true, text: '系统处理中，请稍候', spinner: true });
     await vi.advanceTimersByTimeAsync(100);
     expect(shown(w).text).toBe('已完成1%');
   });

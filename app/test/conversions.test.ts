@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fulfilledInPickOrder, inPickOrder } from '@/services/pickOrder';
+import { refusalText } from '@/services/conversions';
 
 /** A promise settled from outside, in the order a test chooses. */
 function deferred<T>() {
@@ -82,5 +83,36 @@ describe('uploaded images for the page composer', () => {
     uploads[0].resolve('a');
     await new Promise((r) => setTimeout(r, 0));
     expect(settled).toBe(true);
+  });
+});
+
+describe('refused photos, as the user is told of them', () => {
+  const reasons = (entries: Array<[number, string]>) => {
+    const list: string[] = [];
+    for (const [i, reason] of entries) list[i] = reason;
+    return list;
+  };
+  it.each([
+    ['none refused', [], ''],
+    ['one', [[1, '格式不支持']], '第2张：格式不支持'],
+    [
+      'two for one reason, on one line',
+      [
+        [0, '格式不支持'],
+        [2, '格式不支持'],
+      ],
+      '第1、3张：格式不支持',
+    ],
+    [
+      'two reasons, a line each, first refused first',
+      [
+        [3, '太大'],
+        [1, '格式不支持'],
+        [0, '太大'],
+      ],
+      '第1、4张：太大\n第2张：格式不支持',
+    ],
+  ] as Array<[string, Array<[number, string]>, string]>)('%s', (_case, entries, text) => {
+    expect(refusalText(reasons(entries))).toBe(text);
   });
 });

@@ -264,11 +264,11 @@ describe('downloads and keeping', () => {
     expect(await albumImages()).toContainEqual(expect.objectContaining({ size: PNG.length }));
   });
 
-  it('saveImageToPhotosAlbum rejects with the download toast when the address cannot be reached', async () => {
+  it('saveImageToPhotosAlbum rejects with the network toast, never the raw record, when the address cannot be reached', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await Util.saveImageToPhotosAlbum('http://127.0.0.1:1/a.png').catch((e) => e);
     expect(failure.errMsg).toMatch(/^downloadFile:fail/);
-    expect(noticeText()).toBe('[downloadFile]:' + JSON.stringify(failure));
+    expect(noticeText()).toBe('网络连接失败，请检查网络后重试');
     errors.mockRestore();
   });
 

@@ -103,17 +103,20 @@ describe('reply rule', () => {
     expect(uiState.notice).toBeNull();
   });
 
-  it('rejects a refused connection, hides the loading layer and shows the failure', async () => {
+  it('rejects a refused connection, hides the loading layer and says the network failed', async () => {
     Common.Toast.showLoading();
     const [how, body] = (await outcome(Common.Request.get('http://127.0.0.1:9/api/x'))) as [
       string,
       any,
     ];
     expect(how).toBe('reject');
-    expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
+    expect(body).toMatchObject({ code: 400, msg: '网络连接失败，请检查网络后重试' });
     expect(body.data.errMsg).toContain('request:fail');
-    expect(uiState.notice).toMatchObject({ kind: 'toast', icon: 'none' });
-    expect(uiState.notice!.title.startsWith('[ERROR]:')).toBe(true);
+    expect(uiState.notice).toMatchObject({
+      kind: 'toast',
+      icon: 'none',
+      title: '网络连接失败，请检查网络后重试',
+    });
   });
 });
 
@@ -266,13 +269,13 @@ describe('upload', () => {
     expect(server.seen[0].body.toString()).toMatch(/name="file"; filename="a.png"/);
   });
 
-  it('rejects a refused connection with the busy envelope and no toast', async () => {
+  it('rejects a refused connection with the network envelope and no toast', async () => {
     const path = createTempFile(new Blob(['x']), 'x.txt');
     const [how, body] = (await outcome(
       Common.Request.upLoadSingleFile('http://127.0.0.1:9/up', path),
     )) as [string, any];
     expect(how).toBe('reject');
-    expect(body).toMatchObject({ code: 400, msg: '系统忙，请稍后再试' });
+    expect(body).toMatchObject({ code: 400, msg: '网络连接失败，请检查网络后重试' });
     expect(uiState.notice).toBeNull();
   });
 });

@@ -50,6 +50,11 @@ const config: AppConfig = {
       component: recordingPage('C'),
     },
     { path: 'pages/d/custom', style: { navigationStyle: 'custom' }, component: recordingPage('D') },
+    {
+      path: 'pages/e/offline',
+      style: {},
+      component: () => Promise.reject(new TypeError('Unable to preload CSS for /assets/e.css')),
+    },
   ],
   tabBar: {
     color: '#9C9EA4',
@@ -70,12 +75,20 @@ const config: AppConfig = {
   version: { name: '1.0.0', code: '100' },
 };
 
-async function boot() {
+/** The same app whose tab B cannot load its code (a lost connection). */
+const offlineTab: AppConfig = {
+  ...config,
+  pages: config.pages.map((p) =>
+    p.path === 'pages/b/index' ? { ...p, component: config.pages[4]!.component } : p,
+  ),
+};
+
+async function boot(appConfig = config) {
   events.splice(0);
   stack.resetStack();
-  stack.configureStack(config, (e) => events.push(`error ${String(e)}`));
+  stack.configureStack(appConfig, (e) => events.push(`error ${String(e)}`));
   await stack.startStack('pages/a/index');
-  const wrapper = mount(RuntimeRoot, { props: { config }, attachTo: document.body });
+  const wrapper = mount(RuntimeRoot, { props: { config: appConfig }, attachTo: document.body });
   await flush();
   return wrapper;
 }
@@ -90,6 +103,45 @@ async function flush() {
 afterEach(() => document.body.replaceChildren());
 
 describe('page stack', () => {
+  it.each([
+    ['a pushed page', () => stack.navigateTo('/pages/e/offline'), 'pages/e/offline'],
+    ['a tab page', () => stack.switchTab('/pages/b/index'), 'pages/b/index'],
+  ])(
+    '%s whose code cannot come is not opened: the sink hears of it, the page shown stays',
+    async (_case, open, route) => {
+      const wrapper = await boot(offlineTab);
+      await stack.navigateTo('/pages/c/detail');
+      await flush();
+      const told: string[] = [];
+      stack.whenPageCodeFails((route) => told.push(route));
+      events.splice(0);
+      await expect(open()).rejects.toMatchObject({ errMsg: expect.stringContaining(':fail') });
+      await flush();
+      expect(told).toEqual([route]);
+      expect(stack.currentPage()?.route).toBe('pages/c/detail');
+      expect(stack.stackState.stack.map((p) => p.route)).toEqual([
+        'pages/a/index',
+        'pages/c/detail',
+      ]);
+      // Nothing was hidden or unloaded on the way.
+      expect(events).toEqual([]);
+      stack.whenPageCodeFails(() => undefined);
+      wrapper.unmount();
+    },
+  );
+
+  it('a second tap on the same address while its code loads opens one page', async () => {
+    const wrapper = await boot();
+    const [first, second] = await Promise.allSettled([
+      stack.navigateTo('/pages/c/detail?x=1'),
+      stack.navigateTo('/pages/c/detail?x=1'),
+    ]);
+    await flush();
+    expect([first.status, second.status]).toEqual(['fulfilled', 'rejected']);
+    expect(stack.stackState.stack.map((p) => p.route)).toEqual(['pages/a/index', 'pages/c/detail']);
+    wrapper.unmount();
+  });
+
   it('loads with the decoded query, shows, hides when covered, unloads when popped', async () => {
     const wrapper = await boot();
     await stack.navigateTo('/pages/c/detail?url=%2Fa%20b.pdf&n=1');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { fixtureServer, json, type Handler } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
 import { uiState } from '@/runtime/ui';
+import { piecesForTranslation } from '@/services/textResult';
 
 const ROUTE = '/api/translate/takeTranslate';
 let reply: Handler = json({});
@@ -64,5 +65,54 @@ describe('takeTranslate', () => {
       msg: '系统繁忙，请稍后再试~',
     });
     expect(uiState.notice).toMatchObject({ title: told, icon: 'none' });
+  });
+});
+
+describe('a text longer than the service takes at once', () => {
+  it.each([
+    ['short text stays whole', 'a\nb', 10, ['a\nb']],
+    ['whole lines while they fit', 'aaaa\nbbbb\ncccc', 9, ['aaaa\nbbbb', 'cccc']],
+    ['a long line cut after a sentence', '一二三。四五六七八', 6, ['一二三。', '四五六七八']],
+    ['a line with no place to cut, hard', 'abcdefghij', 4, ['abcd', 'efgh', 'ij']],
+    ['empty lines kept inside a piece', 'aa\n\nbb\ncc', 6, ['aa\n\nbb', 'cc']],
+  ])('%s', (_case, text, max, pieces) => {
+    const got = piecesForTranslation(text, max);
+    expect(got).toEqual(pieces);
+    for (const piece of got) expect(piece.length).toBeLessThanOrEqual(max);
+  });
+
+  it('sends a 35 000-character paper in pieces within the limit and joins their translations in order', async () => {
+    const paragraph = (n: number) => `第${n}段。` + '文'.repeat(1000);
+    const text = Array.from({ length: 35 }, (_, i) => paragraph(i + 1)).join('\n');
+    expect(text.length).toBeGreaterThan(35_000);
+    reply = (req, res) => {
+      const q = formOf(req.body).q!;
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          trans_result: q.split('\n').map((line) => ({ src: line, dst: line.slice(0, 4) })),
+        }),
+      );
+    };
+    const result = await Common.ProjectLogic.takeTranslate(text, 'auto', 'en');
+    expect(server.seen.length).toBeGreaterThan(1);
+    for (const req of server.seen) {
+      expect(formOf(req.body).q!.length).toBeLessThanOrEqual(20_000);
+    }
+    expect(result.trans_result!.map((p) => p.dst)).toEqual(
+      Array.from({ length: 35 }, (_, i) => paragraph(i + 1).slice(0, 4)),
+    );
+    expect(uiState.notice).toBeNull();
+  });
+
+  it('stops at the first piece that fails and says why once', async () => {
+    const text = 'x'.repeat(15_000) + '\n' + 'y'.repeat(15_000);
+    reply = json({ code: 400, msg: '翻译服务暂时不可用，请稍后再试' });
+    expect(await Common.ProjectLogic.takeTranslate(text)).toEqual({
+      code: 400,
+      msg: '系统繁忙，请稍后再试~',
+    });
+    expect(server.seen).toHaveLength(1);
+    expect(uiState.notice).toMatchObject({ title: '翻译服务暂时不可用，请稍后再试' });
   });
 });

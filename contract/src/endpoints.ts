@@ -313,8 +313,15 @@ const table = {
       }),
       data: Type.Array(PageImage),
     }),
-    Image2Word: post({ form: Type.Object({ ImageArray: LocationList }), data: SitePath }),
-    Image2PPT: post({ form: Type.Object({ ImageArray: LocationList }), data: SitePath }),
+    /** `fileName`: the source document's name, which the result is named after. */
+    Image2Word: post({
+      form: Type.Object({ ImageArray: LocationList, fileName: Opt(Text) }),
+      data: SitePath,
+    }),
+    Image2PPT: post({
+      form: Type.Object({ ImageArray: LocationList, fileName: Opt(Text) }),
+      data: SitePath,
+    }),
     /** The images top to bottom. */
     appendImage: post({ form: Type.Object({ imageArray: LocationList }), data: SitePath }),
     EncryptPDF: post({

@@ -238,6 +238,22 @@ describe('Image2Word and Image2PPT', () => {
     expect(files.get('[Content_Types].xml')!.toString()).toContain(`PartName="/${main}"`);
   });
 
+  it.each([
+    ['Image2Word', '合同.pdf', '合同.docx'],
+    ['Image2PPT', '合同.pdf', '合同.pptx'],
+    ['Image2Word', 'www\\upload\\x\\report.v2.pdf', 'report.v2.docx'],
+    ['Image2PPT', '../../etc/passwd', 'passwd.pptx'],
+    ['Image2Word', undefined, 'document.docx'],
+    ['Image2PPT', '', 'presentation.pptx'],
+  ])('%s of a source named %j names its result %j', async (action, fileName, name) => {
+    const form: Record<string, string> = { ImageArray: JSON.stringify(pages.slice(0, 1)) };
+    if (fileName !== undefined) form.fileName = fileName;
+    const reply = await api(action, form);
+    expect(reply.code).toBe(200);
+    expect(decodeURIComponent(reply.data.split('/').pop())).toBe(name);
+    expect(fs.existsSync(fileOf(server, reply.data))).toBe(true);
+  });
+
   it('gives Word pages the orientation of their images', async () => {
     const reply = await api('Image2Word', { ImageArray: JSON.stringify(pages.slice(0, 2)) });
     const reply2 = await api('office2pdf', { fileUrl: `www${reply.data}` });

@@ -12,7 +12,12 @@ export interface FileInputOptions {
 /** How long after the window regains focus a chooser without "cancel" support counts as cancelled. */
 const FOCUS_CANCEL_MS = 1000;
 
+/** A chooser is up: a second tap opens no second one (its request is left unanswered). */
+let chooserOpen = false;
+
 export function openFileInput(opts: FileInputOptions, fail: string): Promise<File[]> {
+  if (chooserOpen) return new Promise(() => undefined);
+  chooserOpen = true;
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -27,6 +32,7 @@ export function openFileInput(opts: FileInputOptions, fail: string): Promise<Fil
     const finish = (files: File[] | null) => {
       if (settled) return;
       settled = true;
+      chooserOpen = false;
       clearTimeout(focusTimer);
       window.removeEventListener('focus', onFocus);
       input.remove();

@@ -61,9 +61,12 @@ export interface ChooseImageOptions {
  * the phone's own chooser offers the camera beside the album. Chosen images become temporary
  * files; closing the chooser empty fails with "chooseImage:fail cancel".
  */
-export async function chooseImage(
-  opts: ChooseImageOptions = {},
-): Promise<{ tempFilePaths: string[]; tempFiles: Array<{ path: string; size: number }> }> {
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<{
+  tempFilePaths: string[];
+  tempFiles: Array<{ path: string; size: number }>;
+  /** How many images were chosen, when more than `count` were (only the first `count` are given). */
+  chosen?: number;
+}> {
   const count = Math.max(1, Math.floor(Number(opts.count) || 9));
   const sources = opts.sourceType ?? ['album', 'camera'];
   const cameraOnly = sources.includes('camera') && !sources.includes('album');
@@ -75,10 +78,15 @@ export async function chooseImage(
     },
     'chooseImage',
   );
-  const chosen = files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count);
+  const images = files.filter((f) => !f.type || f.type.startsWith('image/'));
+  const chosen = images.slice(0, count);
   if (!chosen.length) throw { errMsg: 'chooseImage:fail no image chosen' };
   const tempFiles = chosen.map((f) => ({ path: createNamedTempFile(f, f.name), size: f.size }));
-  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
+  return {
+    tempFilePaths: tempFiles.map((f) => f.path),
+    tempFiles,
+    ...(images.length > count ? { chosen: images.length } : {}),
+  };
 }
 
 function jpegName(name: string): string {

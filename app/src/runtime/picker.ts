@@ -12,6 +12,8 @@ export interface FilePickerAnswer {
   /** One entry per picked file; its path is percent-encoded, as native paths come. */
   fileList: Array<{ path: string; name: string }>;
   cancel?: boolean;
+  /** How many files were chosen, when more than `max` were (only the first `max` are given). */
+  chosen?: number;
 }
 
 /** Newer formats a document type stands for as well ("doc" also picks ".docx"). */
@@ -48,6 +50,7 @@ export const filePickerPlugin = {
       (files) =>
         callback({
           fileList: files.slice(0, max).map((f) => ({ path: nativePathOf(f), name: f.name })),
+          ...(files.length > max ? { chosen: files.length } : {}),
         }),
       () => callback({ fileList: [], cancel: true }),
     );

@@ -29,6 +29,10 @@ const state = reactive({
 let config: AppConfig | null = null;
 let nextId = 1;
 let errorSink: (err: unknown) => void = (err) => console.error(err);
+/** Told when a page's code, fetched on demand, did not come (a lost connection). */
+let loadFailureSink: (route: string, err: unknown) => void = () => undefined;
+/** Addresses being opened: a second tap on the same one while its code loads opens nothing more. */
+const opening = new Set<string>();
 /** popstate events still to come from our own history.go calls (one per call, whatever its steps). */
 let ownHistorySteps = 0;
 /** The history stands on a tab page's back-key entry (see `guardRoot`). */
@@ -39,6 +43,33 @@ export const stackState = state;
 export function configureStack(appConfig: AppConfig, onError: (err: unknown) => void): void {
   config = appConfig;
   errorSink = onError;
+}
+
+/** Who tells the user that a page could not be opened for want of its code; the page shown stays. */
+export function whenPageCodeFails(sink: (route: string, err: unknown) => void): void {
+  loadFailureSink = sink;
+}
+
+/** A page's code, or a failure record once the sink has been told. */
+async function loadPage(def: PageDefinition): Promise<{ default: Component }> {
+  try {
+    return await def.component();
+  } catch (err) {
+    loadFailureSink(def.path, err);
+    throw fail(`page "${def.path}":fail its code could not be loaded`);
+  }
+}
+
+/** Runs one opening of an address at a time; a repeat while it is under way is refused. */
+async function openingOnce<T>(what: string, url: string, work: () => Promise<T>): Promise<T> {
+  const key = url.replace(/^\/+/, '');
+  if (opening.has(key)) throw fail(`${what}:fail "${key}" is already being opened`);
+  opening.add(key);
+  try {
+    return await work();
+  } finally {
+    opening.delete(key);
+  }
 }
 
 function cfg(): AppConfig {
@@ -84,7 +115,7 @@ async function createInstance(
   fullPath: string,
   query: Record<string, string>,
 ) {
-  const mod = await def.component();
+  const mod = await loadPage(def);
   return reactive({
     id: nextId++,
     route: def.path,
@@ -102,6 +133,7 @@ async function createInstance(
 
 export function callHook(page: PageInstance | undefined, hook: HookName, ...args: unknown[]): void {
   const vm = page?.vm as (ComponentPublicInstance & Record<string, unknown>) | null | undefined;
+  if (hook === 'onUnload' && vm) unloaded.add(vm.$);
   const fn = (vm?.$options as Record<string, unknown> | undefined)?.[hook];
   if (typeof fn !== 'function') return;
   try {
@@ -129,6 +161,17 @@ export function pageMounted(
 export function currentPage(): PageInstance | undefined {
   return state.stack[state.stack.length - 1];
 }
+
+/**
+ * Whether the page of this component instance is still open: a reply that comes after the user
+ * left the page is not acted on.
+ */
+export function isPageLive(vm: ComponentPublicInstance): boolean {
+  return !vm.$.isUnmounted && !unloaded.has(vm.$);
+}
+
+/** Pages told `onUnload`: gone from the stack, even before the host has taken them down. */
+const unloaded = new WeakSet<object>();
 
 /** Every page the host must keep rendered: alive tab pages and the stack. */
 export function livePages(): PageInstance[] {
@@ -188,7 +231,9 @@ export async function navigateTo(url: string): Promise<void> {
   const def = definitionOf(route);
   if (!def) throw fail(`navigateTo:fail page "${route}" is not found`);
   if (isTabRoute(route)) throw fail(`navigateTo:fail can not navigateTo a tabbar page`);
-  const page = await createInstance(def, url.replace(/^\/+/, ''), query);
+  const page = await openingOnce('navigateTo', url, () =>
+    createInstance(def, url.replace(/^\/+/, ''), query),
+  );
   const below = currentPage();
   callHook(below, 'onHide');
   state.stack.push(page);
@@ -212,6 +257,15 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<void> {
 export async function switchTab(url: string): Promise<void> {
   const { route } = parseUrl(url);
   if (!isTabRoute(route)) throw fail(`switchTab:fail "${route}" is not a tab page`);
+  // The tab's code first: when it cannot come, the pages shown stay as they are.
+  let tab = state.tabs.find((t) => t.route === route);
+  if (!tab && state.stack[0]?.route !== route) {
+    tab = await openingOnce('switchTab', route, () =>
+      createInstance(definitionOf(route)!, route, {}),
+    );
+    if (!state.tabs.some((t) => t.route === route)) state.tabs.push(tab);
+    else tab = state.tabs.find((t) => t.route === route)!;
+  }
   const pushed = state.stack.length - 1;
   const current = state.stack[0];
   for (let i = 0; i < pushed; i++) callHook(state.stack.pop(), 'onUnload');
@@ -221,16 +275,11 @@ export async function switchTab(url: string): Promise<void> {
     return;
   }
   if (pushed === 0) callHook(current, 'onHide');
-  let tab = state.tabs.find((t) => t.route === route);
-  if (!tab) {
-    tab = await createInstance(definitionOf(route)!, route, {});
-    state.tabs.push(tab);
-  }
-  state.stack.splice(0, state.stack.length, tab);
+  state.stack.splice(0, state.stack.length, tab!);
   historyBack(pushed);
-  if (pushed === 0) replaceHistory(tab);
-  else pendingReplace = tab;
-  if (tab.vm) callHook(tab, 'onShow');
+  if (pushed === 0) replaceHistory(tab!);
+  else pendingReplace = tab!;
+  if (tab!.vm) callHook(tab!, 'onShow');
 }
 
 let pendingReplace: PageInstance | null = null;
@@ -301,6 +350,24 @@ export function pageScrolled(page: PageInstance, distanceToBottom: number): void
   }
 }
 
+/**
+ * The current page's scroll position, and a new arrival at its bottom: a page that shows one of
+ * several lists in the same place (tabs) scrolls each list on its own, and the list now shown
+ * gets its reach-bottom even when the one before had already had its own.
+ */
+export function currentScrollTop(): number {
+  return currentPage()?.el?.scrollTop ?? 0;
+}
+
+export function rearmReachBottom(scrollTop: number): void {
+  const top = currentPage();
+  const el = top?.el;
+  if (!top || !el) return;
+  el.scrollTop = scrollTop;
+  top.atBottom = false;
+  pageScrolled(top, el.scrollHeight - el.scrollTop - el.clientHeight);
+}
+
 /** Scrolls the current page, animated over `duration` ms. */
 export function pageScrollTo(scrollTop: number, duration = 300): Promise<void> {
   const el = currentPage()?.el;
@@ -328,5 +395,6 @@ export function resetStack(): void {
   state.tabs.splice(0);
   ownHistorySteps = 0;
   pendingReplace = null;
+  opening.clear();
   onGuard = false;
 }

@@ -48,12 +48,34 @@ async function pageImages(fileUrl: string): Promise<PageImage[]> {
   return withFields(pages, 'path');
 }
 
-/** The local path of the one file picked; never settles when nothing was picked. */
+/** Newer formats a document type stands for as well, as the picker offers them. */
+const ALSO: Record<string, string[]> = { doc: ['docx'], xls: ['xlsx'], ppt: ['pptx'] };
+
+/** What a tile asks for when the file picked is of another type. */
+export function wrongTypeText(types: string[]): string {
+  return types.length === 1 && types[0] === 'pdf'
+    ? '请选择PDF文件'
+    : '请选择Word、Excel、PPT或txt文件';
+}
+
+/** Whether a picked file's name ends in one of the types (or a newer form of one). */
+export function ofTypes(path: string, types: string[]): boolean {
+  const name = decodeURIComponent(path.split('?')[0].split('/').pop() ?? '');
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return types.some((t) => t === ext || (ALSO[t] ?? []).includes(ext));
+}
+
+/**
+ * The local path of the one file picked; never settles when nothing was picked. A file of
+ * another type is refused here, in the words of the tile tapped, before any upload.
+ */
 export function pickOne(types: string[]): Promise<string> {
   return new Promise((resolve) => {
     void Common.Util.ChooseFile(1, types).then((files: Array<{ path?: string }>) => {
       const path = files?.[0]?.path;
-      if (path) resolve(path);
+      if (!path) return;
+      if (ofTypes(path, types)) resolve(path);
+      else Common.Toast.showError(wrongTypeText(types));
     });
   });
 }
@@ -156,16 +178,21 @@ export const chains = {
     });
   },
 
-  /** Page images into a Word document or a presentation, opened on the result page. */
+  /**
+   * Page images into a Word document or a presentation, opened on the result page; the result
+   * is named after the PDF the pages came from (`source`, its server path).
+   */
   async pagesToDocument(
     progress: ProgressHandle,
     pages: PageImage[],
     endpoint: 'Image2Word' | 'Image2PPT',
+    source = '',
   ): Promise<void> {
     await continueChain(progress, async () => {
       const ImageArray = JSON.stringify(pages.map((p) => slashPath(p.path)));
+      const fileName = source.split(/[\\/]/).pop() ?? '';
       const sitePath = await Common.Request.call(documentCovert[endpoint], {
-        form: { ImageArray },
+        form: fileName ? { ImageArray, fileName } : { ImageArray },
       });
       progress.Close();
       Common.Util.navigateTo('Result', { url: sitePath }, 'PDF');
@@ -208,22 +235,59 @@ export const chains = {
     });
   },
 
-  /** Photos to the page composer in the order they were picked, however the uploads end; failed uploads are left out. */
+  /**
+   * Photos to the page composer in the order they were picked, however the uploads end. A
+   * refused photo is left out and the server's reason told, numbered as picked; when none was
+   * taken the user stays.
+   */
   async imagesToComposer(progress: ProgressHandle): Promise<void> {
     const localPaths: string[] = await Common.Util.CameraPhoto(MAX_IMAGES);
     progress.OpenTimer();
     await continueChain(progress, async () => {
+      const refused: string[] = [];
       const paths = await fulfilledInPickOrder(
-        localPaths.map(async (p) =>
-          slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p })),
-        ),
+        localPaths.map(async (p, i) => {
+          try {
+            return slashPath(await Common.Request.call(documentCovert.UploadImage, { file: p }));
+          } catch (err) {
+            refused[i] = msgOf(err);
+            throw err;
+          }
+        }),
       );
+      const told = refusalText(refused);
+      if (paths.length === 0) {
+        progress.Hide();
+        Common.Toast.showError(told);
+        return;
+      }
       await handOff('Image2PDF', paths);
       Common.Util.navigateTo('ViewImage', { type: 'Image2PDF' }, 'MakePDF');
-      progress.Close();
+      if (!told) {
+        progress.Close();
+        return;
+      }
+      // The composer's loading layer would replace a toast: the reasons stay until read.
+      progress.Hide();
+      void Common.Toast.tell(told);
     });
   },
 };
+
+/**
+ * The refused photos, numbered as the user picked them, one line per reason: "第2、3张：…".
+ * `reasons[i]` is why photo i was refused (the server's words or the busy text); gaps were taken.
+ */
+export function refusalText(reasons: ReadonlyArray<string | undefined>): string {
+  const byReason = new Map<string, number[]>();
+  reasons.forEach((reason, i) => {
+    if (reason === undefined) return;
+    byReason.set(reason, [...(byReason.get(reason) ?? []), i + 1]);
+  });
+  return [...byReason]
+    .map(([reason, numbers]) => `第${numbers.join('、')}张：${reason}`)
+    .join('\n');
+}
 
 /** Writes a text file on the server from `fileData` (an extraction's reply, or {text, fileName}): its site path. */
 export async function exportText(fileData: string): Promise<string> {

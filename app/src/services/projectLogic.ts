@@ -1,6 +1,7 @@
 import { endpoints } from '@quillet/contract';
 import { Request, failureText } from './request';
 import { Toast } from './toast';
+import { piecesForTranslation } from './textResult';
 
 export interface TranslationResult {
   trans_result?: Array<{ dst: string; [field: string]: unknown }>;
@@ -14,21 +15,42 @@ export interface TranslationResult {
  * installation's credentials and hands back the service's reply, so the key never reaches the app.
  */
 export const ProjectLogic = {
-  /** Always fulfils: the service's reply, its refusal as one translated piece, or a busy record. */
+  /**
+   * Always fulfils: the service's reply, its refusal as one translated piece, or a busy record.
+   * A text longer than the service takes at once goes in pieces, one after the other, and
+   * their translations come back joined in order; the first piece that fails ends it.
+   */
   async takeTranslate(q: string, from = 'auto', to = 'auto'): Promise<TranslationResult> {
-    try {
-      const reply = await Request.call(endpoints.translate.takeTranslate, {
-        form: { q, from, to },
-      });
-      if (Array.isArray(reply.trans_result)) return reply;
-      Toast.showError(reply);
-      return { trans_result: [{ dst: JSON.stringify(reply) }] };
-    } catch (err) {
-      console.error('translation failed', (err as { msg?: string })?.msg ?? '');
-      // The server says why (no service set up, a text too long, the service down).
-      const told = failureText(err, 'request');
-      if (told) Toast.showError(told);
-      return { code: 400, msg: '系统繁忙，请稍后再试~' };
+    const joined: NonNullable<TranslationResult['trans_result']> = [];
+    let last: TranslationResult = {};
+    for (const piece of piecesForTranslation(q)) {
+      const once = await translateOnce(piece, from, to);
+      if (!once.ok) return once.result;
+      last = once.result;
+      joined.push(...(last.trans_result ?? []));
     }
+    return { ...last, trans_result: joined };
   },
 };
+
+/** One request of the translation: at most what the service takes at once. */
+async function translateOnce(
+  q: string,
+  from: string,
+  to: string,
+): Promise<{ ok: boolean; result: TranslationResult }> {
+  try {
+    const reply = await Request.call(endpoints.translate.takeTranslate, {
+      form: { q, from, to },
+    });
+    if (Array.isArray(reply.trans_result)) return { ok: true, result: reply };
+    Toast.showError(reply);
+    return { ok: false, result: { trans_result: [{ dst: JSON.stringify(reply) }] } };
+  } catch (err) {
+    console.error('translation failed', (err as { msg?: string })?.msg ?? '');
+    // The server says why (no service set up, the service down).
+    const told = failureText(err, 'request');
+    if (told) Toast.showError(told);
+    return { ok: false, result: { code: 400, msg: '系统繁忙，请稍后再试~' } };
+  }
+}

@@ -15,6 +15,7 @@ import { Api } from './api';
 import * as http from '@/runtime/http';
 import { REQUEST_TIMEOUT, appConfig } from '@/app.config';
 import { installation } from './installation';
+import { transportText } from './network';
 
 export { BUSY };
 
@@ -104,8 +105,8 @@ function baseHeaders(): Record<string, string> {
   return { platform: SETTING.platform, model: SETTING.model, productId: String(SETTING.productId) };
 }
 
-function failure(data: unknown): FailureEnvelope {
-  return { code: REPLY_CODE.refused, msg: BUSY, data };
+function failure(data: unknown, msg = BUSY): FailureEnvelope {
+  return { code: REPLY_CODE.refused, msg, data };
 }
 
 /** The reply rule shared by every call: what fulfils, what rejects, and the login dialog on 300. */
@@ -121,10 +122,12 @@ function settle(statusCode: number, raw: unknown, body: unknown): Promise<unknow
   return Promise.resolve(body);
 }
 
+/** No reply came: the user is told whether the connection failed or the server was slow. */
 function transportFailed(err: http.HttpFailure): FailureEnvelope {
+  const msg = transportText(err);
   Toast.hideLoading();
-  Toast.showError(`[ERROR]:${err?.errMsg ?? ''}`);
-  return failure(err);
+  Toast.showError(msg);
+  return failure(err, msg);
 }
 
 async function send(opts: http.RequestOptions): Promise<unknown> {
@@ -275,7 +278,7 @@ export const Request = {
       });
     } catch (err) {
       console.error('upLoadSingleFile:' + JSON.stringify(err));
-      throw failure(err);
+      throw failure(err, transportText(err));
     }
     let body: unknown = res.data;
     try {

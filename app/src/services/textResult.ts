@@ -89,3 +89,46 @@ export function translationFileName(sitePath: string, languageLabel: string): st
   const base = last.includes('.') ? last.slice(0, last.lastIndexOf('.')) : last;
   return `${base || 'text'}-${languageLabel || '译文'}`;
 }
+
+/** The most text the translation service takes at once. */
+export const TRANSLATE_PIECE_CHARS = 20_000;
+
+/** Where a line too long for one piece may be cut: after a sentence's end, or a space. */
+const CUT_AFTER = /[。！？!?；;.\s]/;
+
+/**
+ * The text in pieces of at most `max` characters, in order, for a service that takes no more
+ * at once: whole lines where they fit, a longer line cut after a sentence's end (or a space,
+ * or hard at `max` when it has neither). The pieces joined with line breaks give the text back.
+ */
+export function piecesForTranslation(text: string, max = TRANSLATE_PIECE_CHARS): string[] {
+  if (text.length <= max) return [text];
+  const pieces: string[] = [];
+  let current: string | null = null;
+  const flush = () => {
+    if (current) pieces.push(current);
+    current = null;
+  };
+  for (let line of text.split('\n')) {
+    while (line.length > max) {
+      flush();
+      let cut = max;
+      for (let i = max - 1; i >= max / 2; i--) {
+        if (CUT_AFTER.test(line[i]!)) {
+          cut = i + 1;
+          break;
+        }
+      }
+      pieces.push(line.slice(0, cut));
+      line = line.slice(cut);
+    }
+    if (current === null) current = line;
+    else if (current.length + 1 + line.length <= max) current += '\n' + line;
+    else {
+      flush();
+      current = line;
+    }
+  }
+  flush();
+  return pieces;
+}

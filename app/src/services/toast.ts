@@ -71,6 +71,19 @@ export const Toast = {
     return r.confirm;
   },
 
+  /** A message that must outlast the next page's loading layer: one button, nothing to decide. */
+  tell(content: string): Promise<void> {
+    return ui
+      .showModal({
+        title: '提示',
+        content,
+        showCancel: false,
+        confirmText: '知道了',
+        confirmColor: BLUE,
+      })
+      .then(() => undefined);
+  },
+
   loginModel(content = '此功能需要登录，点击确认跳转登录'): void {
     // The dialog only settles, and navigateTo reports its own failures.
     void ui

@@ -6,6 +6,7 @@ import { ReplyError, refuse } from '../reply.ts';
 import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
 import { spend, type ByteBudget } from './bounds.ts';
 import { composePage, type ComposedItem } from './pdfCompose.ts';
+import { paragraphsOf } from './paragraphs.ts';
 
 /** The jobs a PDF worker runs. Every path is absolute and already checked by the caller. */
 
@@ -90,7 +91,7 @@ export const pdfOps = {
     }
   },
 
-  /** The text of every page in reading order, pages separated by a blank line. */
+  /** The text of every page in reading order, a paragraph a line, pages separated by a blank line. */
   text({ file, maxBytes = Infinity }: { file: string; maxBytes?: number }) {
     return using(openPdf(file), (doc) => {
       const pageCount = doc.countPages();
@@ -98,7 +99,7 @@ export const pdfOps = {
       let bytes = 0;
       for (let i = 0; i < pageCount; i++) {
         const text = using(doc.loadPage(i), (page) =>
-          using(page.toStructuredText('preserve-whitespace'), (st) => st.asText()),
+          using(page.toStructuredText('preserve-whitespace'), (st) => paragraphsOf(st.asJSON())),
         );
         texts.push(text.replace(/\s+$/, ''));
         bytes += Buffer.byteLength(texts[i]!) + 2;

@@ -69,6 +69,9 @@ export async function openPdf(
     cMapUrl: '/pdfjs/cmaps/',
     cMapPacked: true,
     standardFontDataUrl: '/pdfjs/standard_fonts/',
+    // Scanned pages (JBIG2, JPEG 2000) decode in WebAssembly, not in the slower fallback.
+    wasmUrl: '/pdfjs/wasm/',
+    iccUrl: '/pdfjs/iccs/',
   }).promise;
 }
 

@@ -36,9 +36,16 @@ export const deviceUtils = {
   },
 
   ContactQQ(): void {
-    const { qqChatLink, supportQQ } = installation();
-    const link = qqChatLink.replace('{qq}', encodeURIComponent(supportQQ));
+    const { qqChatLink, supportQQ, supportEmail } = installation();
+    const link = supportQQ ? qqChatLink.replace('{qq}', encodeURIComponent(supportQQ)) : '';
     const open = link ? device.openURL(link) : Promise.reject(new Error('no chat link set'));
-    open.catch(() => alert('本机没有安装QQ，还请邮箱联系我们~'));
+    // Only an address the user can write to is offered.
+    open.catch(() =>
+      alert(
+        supportEmail
+          ? `本机没有安装QQ，还请邮箱联系我们~（${supportEmail}）`
+          : '暂时无法联系客服，请稍后再试',
+      ),
+    );
   },
 };

@@ -12,6 +12,7 @@ import { appConfig } from '@/app.config';
 import { BUSY, Request, failureText, refusedByRule } from '../request';
 import { Toast } from '../toast';
 import { navigationUtils } from './navigation';
+import { transportText } from '../network';
 
 /** One document the picker returned: its size in bytes and its local URL. */
 export interface PickedFile {
@@ -61,6 +62,12 @@ export function shareFileName(url: string, name = ''): string {
   return url.slice(url.lastIndexOf('/') + 1);
 }
 
+/** What the user hears when more were chosen than a pick takes: how many were taken. */
+export function overLimitText(chosen: number, taken: number, measure: '个' | '张'): string {
+  const noun = measure === '张' ? '图片' : '文件';
+  return `已选${chosen}${measure}${noun}，只取前${taken}${measure}`;
+}
+
 export const fileUtils = {
   /** Picks documents; fulfils with them in the order their size look-ups finish. */
   ChooseFile(count = 1, fileTypes?: string[] | string): Promise<PickedFile[]> {
@@ -75,6 +82,7 @@ export const fileUtils = {
         (answer) => {
           const entries = answer?.fileList ?? [];
           if (!entries.length) return;
+          if (answer.chosen) Toast.showError(overLimitText(answer.chosen, entries.length, '个'));
           const picked: PickedFile[] = [];
           for (const entry of entries) {
             let path: string;
@@ -102,7 +110,10 @@ export const fileUtils = {
   CameraPhoto(count: number): Promise<string[]> {
     return new Promise((resolve) => {
       media.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] }).then(
-        (r) => resolve(r.tempFilePaths),
+        (r) => {
+          if (r.chosen) Toast.showError(overLimitText(r.chosen, r.tempFilePaths.length, '张'));
+          resolve(r.tempFilePaths);
+        },
         () => Toast.showError('您取消了操作'),
       );
     });
@@ -161,7 +172,7 @@ export const fileUtils = {
       return (await download(url, onProgress)).tempFilePath;
     } catch (err) {
       console.error('[downImg]', err);
-      Toast.showError('[downloadFile]:' + JSON.stringify(err));
+      Toast.showError(transportText(err));
       throw err;
     }
   },
@@ -176,7 +187,7 @@ export const fileUtils = {
       result = await download(url, onProgress);
     } catch (err) {
       console.error('[saveFileToLocaltion]', err);
-      Toast.showError('[downloadFile]:' + JSON.stringify(err));
+      Toast.showError(transportText(err));
       throw err;
     }
     try {
@@ -226,7 +237,7 @@ export const fileUtils = {
       (err) => {
         Toast.hideLoading();
         console.error('[ShareFile] download failed', err);
-        Toast.showError(BUSY);
+        Toast.showError(transportText(err));
         throw err;
       },
     );

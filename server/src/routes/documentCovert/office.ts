@@ -51,11 +51,24 @@ export default async function office(app: FastifyInstance): Promise<void> {
 
   serve(app, Image2Word, async (req) => {
     const images = await imagesOf(Image2Word, req.body);
-    return result('document.docx', (out) => writeWord(images, out));
+    return result(nameAfter(req.body.fileName, 'document', '.docx'), (out) =>
+      writeWord(images, out),
+    );
   });
 
   serve(app, Image2PPT, async (req) => {
     const images = await imagesOf(Image2PPT, req.body);
-    return result('presentation.pptx', (out) => writePresentation(images, out));
+    return result(nameAfter(req.body.fileName, 'presentation', '.pptx'), (out) =>
+      writePresentation(images, out),
+    );
   });
+}
+
+/** A result named after its source ("合同.pdf" gives "合同.docx"); only the name's last part counts. */
+export function nameAfter(source: string | undefined, fallback: string, ext: string): string {
+  const base = String(source ?? '')
+    .split(/[\\/]/)
+    .pop()!
+    .trim();
+  return derivedName(base || fallback, '', ext);
 }
