@@ -1,13 +1,13 @@
 import type { AppConfig, PageDefinition, PageStyle } from './runtime/types';
 
-const page = (
-  path: string,
+const page = <P extends string>(
+  path: P,
   component: PageDefinition['component'],
   style: PageStyle = {},
-): PageDefinition => ({ path, style, component });
+) => ({ path, style, component }) satisfies PageDefinition;
 
 /** The page list: the first is the entry page. */
-export const pages: PageDefinition[] = [
+export const pages = [
   page('pages/index/index', () => import('./pages/index/index.vue'), {
     navigationBarTitleText: '',
     navigationBarBackgroundColor: '#3D6AFC',
@@ -43,6 +43,24 @@ export const pages: PageDefinition[] = [
   page('pages/PDF/PDFList', () => import('./pages/PDF/PDFList.vue')),
   page('pages/ViewImage/RotateImage', () => import('./pages/ViewImage/RotateImage.vue')),
 ];
+
+/** A route of the page list, such as "pages/Result/PDF". */
+export type PagePath = (typeof pages)[number]['path'];
+
+/**
+ * What a page reads from its query. A page not named here takes none: it is opened with an
+ * empty query record, an empty text or nothing.
+ */
+export interface PageQuery {
+  'pages/Result/PDF': { url: string };
+  'pages/Result/Text': { url: string };
+  'pages/Result/Email': { fileUrl: string };
+  'pages/ViewImage/MakePDF': { type?: 'Image2PDF' };
+  'pages/ViewImage/RotateImage': { type: 'RotatePDF' | 'SortPDF'; PDFUrl: string };
+  'pages/ViewImage/ViewOffice': { url: string };
+  'pages/PDF/PassWord': { type: 'ENCRYPT' | 'DECRYPT' | 'Division' };
+  'pages/Login/code': { tel: string; type?: 'BindPhone' };
+}
 
 /**
  * Network time-outs, in ms. An upload or a download is cut only when no byte has moved for its

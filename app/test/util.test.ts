@@ -54,6 +54,7 @@ describe('navigateTo', () => {
 
   it('logs a refused navigation when a page was named, and stays put', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // @ts-expect-error a route outside the page list
     Common.Util.navigateTo('Nowhere', {}, 'page');
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
     expect(stack.stackState.stack).toHaveLength(1);
@@ -70,6 +71,23 @@ describe('navigateTo', () => {
     Common.Util.navigateBack(5);
     expect(stack.stackState.stack.map((p) => p.route)).toEqual(['pages/index/index']);
   });
+});
+
+// The type check is the test here: a route outside the page list, or a query its page does not
+// read, fails it. Never called.
+void ((navigate: typeof Common.Util.navigateTo) => {
+  navigate('Result', { url: '/a.pdf' }, 'PDF');
+  navigate('Login');
+  // @ts-expect-error a page the directory does not hold
+  navigate('Result', { url: '/a.pdf' }, 'Pdf');
+  // @ts-expect-error the result page reads `url`, not `fileUrl`
+  navigate('Result', { fileUrl: '/a.pdf' }, 'PDF');
+  // @ts-expect-error the result page needs its `url`
+  navigate('Result', {}, 'PDF');
+  // @ts-expect-error no "index" page in this directory
+  navigate('PDF');
+  // @ts-expect-error the tools page is told its mode
+  navigate('PDF', { type: 'SPLIT' }, 'PassWord');
 });
 
 describe('storage', () => {
