@@ -71,7 +71,7 @@ describe('account pages in the browser', { shuffle: false }, () => {
     await openMine(page);
     await expect.poll(() => page.getByTestId('mine-guest').count()).toBe(1);
     await page.getByTestId('mine-row-BindPhone').click();
-    const prompt = page.locator('.quillet-prompt__panel:visible');
+    const prompt = page.locator('.quillet-prompt .quillet-sheet__panel:visible');
     await prompt.locator('input').fill('13600000002');
     await prompt.getByText('确认', { exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('pages/Login/code');

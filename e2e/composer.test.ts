@@ -222,13 +222,13 @@ describe('the page composer in the browser', () => {
     expect((await (await uploaded).json()).code).toBe(200);
 
     // A text picture and a watermark from the server's prompts.
-    const prompt = page.locator('.quillet-watermark-prompt__panel:visible');
+    const prompt = page.locator('.quillet-watermark-prompt .quillet-sheet__panel:visible');
     await composer(page).getByText('添加文字', { exact: true }).click();
     await expect
-      .poll(() => prompt.locator('.quillet-watermark-prompt__title').innerText())
+      .poll(() => prompt.locator('.quillet-sheet__title').innerText())
       .toBe('请输入文字内容');
     await prompt.locator('input, textarea').first().fill('甲方签字');
-    await prompt.locator('.quillet-watermark-prompt__confirm').click();
+    await prompt.locator('.quillet-sheet__confirm').click();
     await expect.poll(() => picture.count(), { timeout: 20_000 }).toBe(2);
     expect(await picture.nth(1).getAttribute('src')).toMatch(
       new RegExp('^' + h.url + '/.+\\.png$'),
@@ -237,7 +237,7 @@ describe('the page composer in the browser', () => {
     await composer(page).getByText('安全标记', { exact: true }).click();
     await page.locator('.van-action-sheet__item').filter({ hasText: '添加水印' }).click();
     await prompt.locator('input, textarea').first().fill('机密');
-    await prompt.locator('.quillet-watermark-prompt__confirm').click();
+    await prompt.locator('.quillet-sheet__confirm').click();
     const mark = composer(page).locator('.draw-div__watermark');
     await expect.poll(() => mark.count(), { timeout: 20_000 }).toBe(1);
 

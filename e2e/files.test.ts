@@ -30,9 +30,9 @@ describe('files in the browser', () => {
     const { page } = h;
     const sitePath = await openWordResult();
     await page.getByText('分享', { exact: true }).click();
-    const prompt = page.locator('.quillet-prompt__panel:visible');
+    const prompt = page.locator('.quillet-prompt .quillet-sheet__panel:visible');
     await expect
-      .poll(() => prompt.locator('.quillet-prompt__title').innerText())
+      .poll(() => prompt.locator('.quillet-sheet__title').innerText())
       .toBe('设置文件名称~');
     await prompt.locator('input').fill('季度 报告');
     await prompt.getByText('确认', { exact: true }).click();

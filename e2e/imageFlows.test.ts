@@ -270,7 +270,7 @@ describe.each(PHONES)('images at $width×$height', (viewport) => {
     await expect.poll(() => thumbnails().count(), { timeout: 60_000 }).toBe(12);
 
     await barButton('增加水印').click();
-    const panel = list().locator('.quillet-watermark-prompt__panel');
+    const panel = list().locator('.quillet-watermark-prompt .quillet-sheet__panel');
     await expect.poll(() => panel.isVisible()).toBe(true);
     await panel.locator('input').fill('机密');
     await panel.getByRole('button', { name: '确认' }).click();

@@ -95,7 +95,7 @@ describe('image list', () => {
     const { page } = h;
     await openImageList(page);
     await barButton(page, '增加水印').click();
-    const panel = list(page).locator('.quillet-watermark-prompt__panel');
+    const panel = list(page).locator('.quillet-watermark-prompt .quillet-sheet__panel');
     await expect.poll(() => panel.isVisible()).toBe(true);
     await panel.locator('input').fill('Quillet 机密');
     await panel.getByRole('button', { name: '确认' }).click();

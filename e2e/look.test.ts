@@ -183,7 +183,11 @@ describe('the back key, as on a phone', { shuffle: false }, () => {
 
   it.each([
     ['the export sheet', () => bar('导出').click(), '.quillet-action-sheet'],
-    ['the watermark prompt', () => bar('增加水印').click(), '.quillet-watermark-prompt__panel'],
+    [
+      'the watermark prompt',
+      () => bar('增加水印').click(),
+      '.quillet-watermark-prompt .quillet-sheet__panel',
+    ],
   ])('closes %s and stays on the image list', async (_name, open, selector) => {
     await open();
     await visible(page, selector).waitFor();
@@ -286,7 +290,7 @@ describe('at 320×640', () => {
     await page.goto(h.url + '/pages/Result/PDF?url=%2Fa.pdf');
     await fingerSized(visible(page, '.result__preview'), '在线预览');
     await visible(page, '.quillet-action-bar__item').filter({ hasText: '分享' }).click();
-    const prompt = visible(page, '.quillet-prompt__panel');
+    const prompt = visible(page, '.quillet-prompt .quillet-sheet__panel');
     for (const caption of ['取消', '确认'])
       await fingerSized(prompt.getByText(caption, { exact: true }), `prompt ${caption}`);
     await prompt.getByText('取消', { exact: true }).click();

@@ -203,9 +203,9 @@ describe('records tab against the conversion server', { shuffle: false }, () => 
 
     await page.locator('.record__row').nth(1).click();
     await choose(page, '重命名');
-    const prompt = page.locator('.quillet-prompt__panel:visible');
+    const prompt = page.locator('.quillet-prompt .quillet-sheet__panel:visible');
     await expect
-      .poll(() => prompt.locator('.quillet-prompt__title').innerText())
+      .poll(() => prompt.locator('.quillet-sheet__title').innerText())
       .toBe('请设置新的文件名');
     await prompt.locator('input').fill('年度报告');
     await prompt.getByText('确认', { exact: true }).click();

@@ -73,7 +73,7 @@ describe.each(PHONES)('at $width×$height', (size) => {
 
     const tel = `1360000${size.width}`.slice(0, 11).padEnd(11, '7');
     await page.getByTestId('mine-row-BindPhone').click();
-    const prompt = page.locator('.quillet-prompt__panel:visible');
+    const prompt = page.locator('.quillet-prompt .quillet-sheet__panel:visible');
     await prompt.locator('input').fill(tel);
     await prompt.getByText('确认', { exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('pages/Login/code');
@@ -215,7 +215,7 @@ describe('with the server stopped', () => {
       const { home, result } = pages[i]!;
       await home.getByText('我的', { exact: true }).click();
       await home.getByTestId('mine-row-markComments').click();
-      const prompt = home.locator('.quillet-prompt__panel:visible');
+      const prompt = home.locator('.quillet-prompt .quillet-sheet__panel:visible');
       await prompt.locator('input, textarea').first().fill('断网时的意见');
       await prompt.getByText('确认', { exact: true }).click();
       await expect.poll(() => noticeText(home)).toBe('网络连接失败，请检查网络后重试');

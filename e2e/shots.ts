@@ -148,14 +148,16 @@ try {
   await snap('filter-strip');
   await visible('.quillet-action-bar__item').filter({ hasText: '关闭滤镜' }).click();
   await visible('.quillet-action-bar__item').filter({ hasText: '增加水印' }).click();
-  await visible('.quillet-watermark-prompt__panel').first().waitFor();
+  await visible('.quillet-watermark-prompt .quillet-sheet__panel').first().waitFor();
   await snap('watermark-prompt');
   await visible('.quillet-watermark-prompt__more').click();
   await visible('.quillet-color-picker').waitFor();
   await snap('color-picker');
   await dismiss();
-  await visible('.quillet-watermark-prompt__panel input').first().fill('仅供查看');
-  await visible('.quillet-watermark-prompt__panel').getByText('确认', { exact: true }).click();
+  await visible('.quillet-watermark-prompt .quillet-sheet__panel input').first().fill('仅供查看');
+  await visible('.quillet-watermark-prompt .quillet-sheet__panel')
+    .getByText('确认', { exact: true })
+    .click();
   await visible('.image-list__watermark').first().waitFor();
   await noOverlay();
   await visible('.image-list__float').filter({ hasText: '勾选' }).click();
@@ -181,7 +183,7 @@ try {
   await dismiss();
   await text('关闭布局').click();
   await text('添加文字').click();
-  await visible('.quillet-watermark-prompt__panel').waitFor();
+  await visible('.quillet-watermark-prompt .quillet-sheet__panel').waitFor();
   await snap('text-prompt');
   await dismiss();
   await text('安全标记').click();
@@ -213,7 +215,7 @@ try {
   await text('分享').click();
   await visible('.quillet-prompt').waitFor();
   await snap('name-prompt');
-  await visible('.quillet-prompt__panel').getByText('确认', { exact: true }).click();
+  await visible('.quillet-prompt .quillet-sheet__panel').getByText('确认', { exact: true }).click();
   await visible('.runtime-share__panel').waitFor();
   await snap('share-sheet');
   await dismiss();

@@ -145,7 +145,7 @@ describe('text result page', () => {
     await openTextResult();
     await page.getByText('导出', { exact: true }).click();
     await page.getByText('分享', { exact: true }).click();
-    const prompt = page.locator('.quillet-prompt__panel:visible');
+    const prompt = page.locator('.quillet-prompt .quillet-sheet__panel:visible');
     await prompt.getByText('确认', { exact: true }).click();
     const sheet = page.locator('.runtime-share__panel');
     await sheet.waitFor();

@@ -8,6 +8,7 @@ import { uiState } from '@/runtime/ui';
 
 let Progress: typeof import('@/components/Progress').default;
 let Prompt: typeof import('@/components/Prompt').default;
+let WatermarkPrompt: typeof import('@/components/WatermarkPrompt').default;
 let ActionSheet: typeof import('@/components/ActionSheet').default;
 let LoadingAndAlert: typeof import('@/components/LoadingAndAlert').default;
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   setInstallation({ ApiUrl: 'http://server.test', domain: 'http://server.test' });
   ({ default: Progress } = await import('@/components/Progress'));
   ({ default: Prompt } = await import('@/components/Prompt'));
+  ({ default: WatermarkPrompt } = await import('@/components/WatermarkPrompt'));
   ({ default: ActionSheet } = await import('@/components/ActionSheet'));
   ({ default: LoadingAndAlert } = await import('@/components/LoadingAndAlert'));
 });
@@ -116,7 +118,7 @@ describe('Prompt', () => {
   const mountPrompt = (props: Record<string, unknown> = {}) =>
     mount(Prompt, { props: { placeholder: '请输入文件名', ...props }, global });
 
-  const title = (w: ReturnType<typeof mountPrompt>) => w.find('.quillet-prompt__title').text();
+  const title = (w: ReturnType<typeof mountPrompt>) => w.find('.quillet-sheet__title').text();
   const input = (w: ReturnType<typeof mountPrompt>) => w.find('input');
   const button = (w: ReturnType<typeof mountPrompt>, text: string) =>
     w.findAll('button').find((b) => b.text() === text)!;
@@ -175,6 +177,27 @@ describe('Prompt', () => {
     w.vm.OpenPrompt();
     await flushPromises();
     expect((input(w).element as HTMLInputElement).value).toBe('');
+    expect(w.emitted('PromptConfirm')).toBeUndefined();
+  });
+});
+
+describe("the prompts' bottom sheet", () => {
+  // One sheet under both prompts; what a tap beside it does to the text is each prompt's own.
+  it.each([
+    ['Prompt', () => Prompt, ''],
+    ['WatermarkPrompt', () => WatermarkPrompt, '水印'],
+  ])('a tap beside %s closes it and leaves the text "%s"', async (_, component, kept) => {
+    const w = mount(component(), { global, attachTo: document.body });
+    w.vm.OpenPrompt('水印', '标题');
+    await flushPromises();
+    expect(w.find('.quillet-sheet__title').text()).toBe('标题');
+    expect(w.findAll('.quillet-sheet__buttons button').map((b) => b.text())).toEqual([
+      '取消',
+      '确认',
+    ]);
+    await w.find('.van-overlay').trigger('click');
+    await flushPromises();
+    expect(w.vm.$data).toMatchObject({ ShowPrompt: false, value: kept });
     expect(w.emitted('PromptConfirm')).toBeUndefined();
   });
 });
