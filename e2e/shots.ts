@@ -112,19 +112,24 @@ async function leave(route: string) {
   await ask.getByText('直接退出', { exact: true }).click();
   await toRoute(route);
 }
-/** Dialogs on screen: the kit's overlays and the runtime's modals (runs in the page). */
-const countOverlays = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-overlay, .runtime-modal')].filter(
+/**
+ * Dialogs on screen: the kit's overlays and the runtime's modals; with a count, whether fewer
+ * are. Runs in the page, handed over as a function: its content policy refuses script text.
+ */
+const overlaysShown = (fewerThan?: number) => {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-overlay, .runtime-modal')].filter(
     (el) => getComputedStyle(el).display !== 'none',
   ).length;
+  return fewerThan === undefined ? shown : shown < fewerThan;
+};
 async function noOverlay() {
-  await page.waitForFunction(`(${countOverlays})() === 0`);
+  await page.waitForFunction(overlaysShown, 1);
 }
 /** Esc, as in a desktop window: the topmost dialog closes. */
 async function dismiss() {
-  const open = await page.evaluate(countOverlays);
+  const open = Number(await page.evaluate(overlaysShown));
   await page.keyboard.press('Escape');
-  await page.waitForFunction(`(${countOverlays})() < ${open}`);
+  await page.waitForFunction(overlaysShown, open);
 }
 
 try {
