@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { fixtureServer, json, type Handler } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
@@ -97,7 +97,7 @@ describe('records tab against shaped replies', () => {
   /** Both tabs' loads have answered. */
   const settled = (vm: PageVm) =>
     vi.waitFor(() => expect([vm.images.state, vm.others.state]).not.toContain('loading'));
-  const listed = (vm: PageVm, field: string) => vm[field].map((r: { fileId: number }) => r.fileId);
+  const listed = (list: { items: Array<{ fileId: number }> }) => list.items.map((r) => r.fileId);
   const requests = (path: string) => server.seen.filter((r) => r.url.startsWith(path));
 
   it('asks to sign in and loads nothing without an account', async () => {
@@ -112,19 +112,19 @@ describe('records tab against shaped replies', () => {
 
   it('a refresh of the file tab rebuilds that tab only and ends the refresh animation', async () => {
     const { vm } = await recordTab();
-    expect([listed(vm, 'ImageFileList').length, vm.ImageIsReachBottom]).toEqual([3, true]);
-    expect([listed(vm, 'otherFileList').length, vm.OtherIsReachBottom]).toEqual([10, false]);
+    expect([listed(vm.images).length, vm.images.isDone]).toEqual([3, true]);
+    expect([listed(vm.others).length, vm.others.isDone]).toEqual([10, false]);
     vm.TabsChange(1);
     vm.$options.onReachBottom.call(vm);
     await settled(vm);
-    expect([listed(vm, 'otherFileList').length, vm.OtherIsReachBottom]).toEqual([12, true]);
-    const images = vm.ImageFileList;
+    expect([listed(vm.others).length, vm.others.isDone]).toEqual([12, true]);
+    const images = vm.images.items;
 
     const page = { id: -1, refreshing: true } as PageInstance;
     stackState.stack.push(page);
     server.seen.splice(0);
     const done = vm.$options.onPullDownRefresh.call(vm);
-    expect(vm.otherFileList).toEqual([]);
+    expect(vm.others.items).toEqual([]);
     await done;
     stackState.stack.splice(0);
     expect(page.refreshing).toBe(false);
@@ -132,24 +132,63 @@ describe('records tab against shaped replies', () => {
     expect(requests('/api/files/getFiles').map((r) => r.url)).toEqual([
       '/api/files/getFiles?userId=u1&fileType=2%2C3%2C5%2C4%2C6%2C7%2C8%2C9&pageSize=10&pageIndex=1',
     ]);
-    expect([listed(vm, 'otherFileList').length, vm.OtherIsReachBottom]).toEqual([10, false]);
-    expect(vm.ImageFileList).toBe(images);
+    expect([listed(vm.others).length, vm.others.isDone]).toEqual([10, false]);
+    expect(vm.images.items).toBe(images);
   });
 
   it('a rename or delete the server does not accept keeps the record as it was', async () => {
     reply = { rename: json({ code: 500, msg: 'x' }), delete: json({ code: 500, msg: 'x' }) };
     const { vm } = await recordTab();
-    const item = vm.ImageFileList[1];
+    const item = vm.images.items[1];
     vm.OperationItem('ImageActionSheet', item, 1);
     await vm.FileRename('新名字');
     expect([item.fileName, uiState.notice?.title]).toEqual(['f102', '系统忙，请稍后再试']);
     uiState.notice = null;
     await vm.DeleteFileRecord();
-    expect(listed(vm, 'ImageFileList')).toEqual([101, 102, 103]);
+    expect(listed(vm.images)).toEqual([101, 102, 103]);
     expect(uiState.notice).toBeNull();
     expect(requests('/api/files/deleteFile')[0].body.toString()).toBe(
       'userId=u1&fileId=102&fileUrl=%2FuserSave%2Ff102.png',
     );
+  });
+
+  it.each([
+    [{ code: 400, msg: '文件名已存在' }, '文件名已存在'],
+    [{ code: 400 }, undefined],
+    [{ code: 500, msg: 'x' }, '系统忙，请稍后再试'],
+  ])('a rename answered %j keeps the name and tells %s', async (answer, told) => {
+    reply.rename = json(answer);
+    const { vm } = await recordTab();
+    const item = vm.images.items[0];
+    vm.OperationItem('ImageActionSheet', item, 0);
+    await vm.FileRename('新名字');
+    expect([item.fileName, uiState.notice?.title]).toEqual(['f101', told]);
+  });
+
+  it('a rename the server takes shows the new name in the list at once', async () => {
+    reply.rename = json({ code: 200, msg: 'ok' });
+    const { wrapper, vm } = await recordTab();
+    vm.OperationItem('ImageActionSheet', vm.images.items[2], 2);
+    await vm.FileRename('新名字');
+    await flushPromises();
+    expect(wrapper.findAll('.record__cell .record__name').map((n) => n.text())).toEqual([
+      'f101',
+      'f102',
+      '新名字',
+    ]);
+  });
+
+  it.each([
+    ['a swipe to the left', 1, [200, 100], [110, 110]],
+    ['a swipe to the right on the first tab', 0, [100, 100], [250, 100]],
+    ['a move shorter than a swipe', 0, [200, 100], [160, 100]],
+    ['a move more down than across', 0, [200, 100], [130, 200]],
+  ])('%s shows tab %i', async (_, tab, [x0, y0], [x1, y1]) => {
+    const { wrapper, vm } = await recordTab();
+    const swiper = wrapper.find('.record__swiper');
+    await swiper.trigger('touchstart', { touches: [{ clientX: x0, clientY: y0 }] });
+    await swiper.trigger('touchend', { changedTouches: [{ clientX: x1, clientY: y1 }] });
+    expect([vm.TablsCurrent, vm.SwiperCurrent]).toEqual([tab, tab]);
   });
 
   it('a delete answered after the tab changed removes that record, not the one at its position', async () => {
@@ -158,14 +197,14 @@ describe('records tab against shaped replies', () => {
       answer = () => json({ code: 200, msg: '删除成功' })(req, res);
     };
     const { vm } = await recordTab();
-    vm.OperationItem('ImageActionSheet', vm.ImageFileList[0], 0);
+    vm.OperationItem('ImageActionSheet', vm.images.items[0], 0);
     const deleting = vm.DeleteFileRecord();
     await vi.waitFor(() => expect(requests('/api/files/deleteFile')).toHaveLength(1));
     vm.TabsChange(1);
     answer();
     await deleting;
-    expect(listed(vm, 'ImageFileList')).toEqual([102, 103]);
-    expect(listed(vm, 'otherFileList')).toHaveLength(10);
+    expect(listed(vm.images)).toEqual([102, 103]);
+    expect(listed(vm.others)).toHaveLength(10);
     expect(uiState.notice?.title).toBe('删除成功');
   });
 });
