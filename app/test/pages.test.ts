@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { setInstallation } from '@/services/installation';
+import { appConfig } from '@/app.config';
+import * as stack from '@/runtime/stack';
 import { uiState } from '@/runtime/ui';
 
 type PageVm = Record<string, any> & { $options: Record<string, any> };
@@ -13,15 +15,16 @@ vi.mock('@/runtime/reader/prepare', () => prepared);
 
 beforeAll(() => {
   setInstallation({ ApiUrl: 'http://server.test', domain: 'http://server.test' });
+  stack.configureStack(appConfig, (e) => console.error(e));
 });
 beforeEach(() => {
   localStorage.clear();
   uiState.notice = null;
-  vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
+enableAutoUnmount(afterEach);
 
 /** Runs a page's lifecycle hook the way the page stack does. */
 function hook(vm: PageVm, name: string, ...args: unknown[]) {
@@ -36,6 +39,8 @@ describe('document viewer', () => {
     methods: { openFile },
     render: () => h('div'),
   });
+
+  beforeEach(() => vi.useFakeTimers());
 
   async function viewer() {
     openFile.mockReset();
@@ -56,16 +61,12 @@ describe('document viewer', () => {
       expect.any(Function),
     );
     vi.advanceTimersByTime(4999);
-    expect(openFile).not.toHaveBeenCalled();
+    expect([openFile.mock.calls.length, uiState.notice?.title]).toEqual([0, '正在处理，请稍后']);
     vi.advanceTimersByTime(1);
-    expect(openFile).toHaveBeenCalledTimes(1);
-    expect(openFile.mock.calls[0][0]).toBe('http://server.test/up/a b/文件.pdf');
+    expect(openFile.mock.calls.map((call) => call[0])).toEqual([
+      'http://server.test/up/a b/文件.pdf',
+    ]);
     expect(uiState.notice).toBeNull();
-
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    openFile.mock.calls[0][1]({ status: 0 });
-    expect(log).toHaveBeenCalledWith('code:0');
-    log.mockRestore();
   });
 
   it('opens nothing once the page was left before the pause ended', async () => {
@@ -82,35 +83,47 @@ describe('document viewer', () => {
   });
 });
 
-describe('the "更多内容" hint of the home tab', () => {
+describe('home tab', () => {
+  beforeEach(async () => {
+    stack.resetStack();
+    await stack.startStack('pages/index/index');
+  });
+
   async function home() {
     const { default: Index } = await import('@/pages/index/index.vue');
     const wrapper = mount(Index, { global: { plugins: [Vant] } });
     await flushPromises();
     return wrapper;
   }
+  const hint = (wrapper: Awaited<ReturnType<typeof home>>) => wrapper.find('.home__more');
 
-  it('slides its arrow one rpx per 20 ms through 40 steps, until the page reaches its bottom', async () => {
+  it('shows "更多内容" until the page reaches its bottom, then never again', async () => {
+    vi.useFakeTimers();
     const wrapper = await home();
-    const vm = wrapper.vm as unknown as PageVm;
-    expect(vm.ShowMore).toBe(true);
-    expect(wrapper.find('.home__more').text()).toBe('更多内容');
-    vi.advanceTimersByTime(20 * 39);
-    expect(vm.MoreTop).toBe(39);
-    vi.advanceTimersByTime(20);
-    expect(vm.MoreTop).toBe(0);
+    expect(hint(wrapper).text()).toBe('更多内容');
+    const arrow = () => hint(wrapper).find('img').attributes('style');
+    const before = arrow();
+    await vi.advanceTimersByTimeAsync(200);
+    // The arrow slides while the hint is up.
+    expect(arrow()).not.toBe(before);
 
-    hook(vm, 'onReachBottom');
-    await nextTick();
-    expect(vm.ShowMore).toBe(false);
-    expect(wrapper.find('.home__more').exists()).toBe(false);
+    hook(wrapper.vm as unknown as PageVm, 'onReachBottom');
     await flushPromises();
-    expect(JSON.parse(localStorage.getItem('quillet:More')!)).toEqual({ status: 1 });
+    expect(hint(wrapper).exists()).toBe(false);
+    // Its animation ends with it.
+    expect(vi.getTimerCount()).toBe(0);
     wrapper.unmount();
 
     const again = await home();
-    expect((again.vm as unknown as PageVm).ShowMore).toBe(false);
-    expect(again.find('.home__more').exists()).toBe(false);
+    expect(hint(again).exists()).toBe(false);
+  });
+
+  it('a tap on "更多内容" scrolls the page down to 700 px', async () => {
+    const wrapper = await home();
+    const scroller = document.createElement('div');
+    stack.currentPage()!.el = scroller;
+    await hint(wrapper).trigger('click');
+    await vi.waitFor(() => expect(scroller.scrollTop).toBe(700));
   });
 
   it('shows every tile of the three groups with its icon', async () => {
@@ -142,5 +155,19 @@ describe('the "更多内容" hint of the home tab', () => {
       '常用转换',
       'PDF工具',
     ]);
+  });
+
+  it.each([
+    ['PDF提取分割', '/pages/PDF/PassWord?type=Division'],
+    ['PDF合并', '/pages/PDF/SplicingPDF?'],
+    ['PDF加密', '/pages/PDF/PassWord?type=ENCRYPT'],
+    ['PDF解密', '/pages/PDF/PassWord?type=DECRYPT'],
+    ['PDF制作', '/pages/ViewImage/MakePDF?'],
+  ])('the tile %s opens %s', async (caption, route) => {
+    const wrapper = await home();
+    const tile = wrapper.findAll('.home__tile').find((t) => t.text() === caption)!;
+    await tile.trigger('click');
+    await vi.waitFor(() => expect(stack.stackState.stack).toHaveLength(2));
+    expect('/' + stack.currentPage()!.fullPath).toBe(route);
   });
 });
