@@ -4,7 +4,7 @@
  * Everything here is pure so that the page and its tests share one spelling of each rule.
  */
 import type { ComposedItem } from '@quillet/contract';
-import { displayUrlOfServerPath } from './locations';
+import { displayUrlOfServerPath, serverPathOfDisplayUrl } from './locations';
 
 /** One picture on a page: px of the surface from its top-left corner, y downward. */
 export interface ComposerItem {
@@ -175,12 +175,6 @@ export function layoutCount(text: unknown): number | undefined {
   return n >= 1 && Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** The server path of an item's picture: "www" in place of the first `domain`; a server path stays. */
-export function serverPathOf(domain: string, location: string): string {
-  if (location.startsWith('www')) return location;
-  return location.replace(domain, 'www');
-}
-
 /** An item whose picture has not reached the server (its upload runs or failed). */
 export class MissingUpload extends Error {
   constructor(readonly page: number) {
@@ -212,7 +206,7 @@ export function operationPages(
         height: item.height * scale,
         top: item.top * scale,
         left: item.left * scale,
-        NetworkUrl: serverPathOf(domain, item.NetworkUrl),
+        NetworkUrl: serverPathOfDisplayUrl(domain, item.NetworkUrl),
       };
     });
     if (watermark) {
@@ -222,7 +216,7 @@ export function operationPages(
         top: 0,
         width: surface.CanvasWidth * scale,
         height: surface.CanvasHeight * scale,
-        NetworkUrl: serverPathOf(domain, watermark),
+        NetworkUrl: serverPathOfDisplayUrl(domain, watermark),
       });
     }
     return out;

@@ -2,8 +2,16 @@
  * Pure rules of the image list: the two parallel lists of image locations (server paths and
  * display URLs), ticks by position, and the order picker's take-back.
  */
-import type { FilterName, PageImage } from '@quillet/contract';
-import { displayUrlOfServerPath, serverPathOfDisplayUrl, slashPath } from './locations';
+import type { FilterName, ImageSize, PageImage } from '@quillet/contract';
+import {
+  displayUrlOfServerPath,
+  displayUrlOfSitePath,
+  serverPathOfDisplayUrl,
+  serverPathOfSitePath,
+  slashPath,
+  unslashedPath,
+} from './locations';
+import { hasSize } from './composer';
 
 /** The image list's two views of one batch: position i of each is the same image. */
 export interface ImageLists {
@@ -31,8 +39,16 @@ export const IMAGE_FILTERS = [
 export function listsOfPageImages(domain: string, images: unknown): ImageLists {
   const origin = (Array.isArray(images) ? (images as PageImage[]) : [])
     .filter((image) => typeof image?.path === 'string')
-    .map((image) => image.path.replace(/\\/g, ''));
+    .map((image) => unslashedPath(image.path));
   return { origin, show: origin.map((p) => displayUrlOfServerPath(domain, p)) };
+}
+
+/** The size the server gave with the first page image, when it gave one. */
+export function firstPageSize(images: unknown): ImageSize | undefined {
+  const first: unknown = Array.isArray(images) ? images[0] : undefined;
+  if (typeof first !== 'object' || first === null || !hasSize(first)) return undefined;
+  const { width, height } = first as ImageSize;
+  return { width, height };
 }
 
 /** An uploaded image's entries: "\" turned into "/". */
@@ -43,7 +59,7 @@ export function entriesOfUpload(domain: string, serverPath: string) {
 
 /** Entries for a site path ("/...") that an image endpoint answered with. */
 export function entriesOfSitePath(domain: string, sitePath: string) {
-  return { origin: 'www' + sitePath, show: domain + sitePath };
+  return { origin: serverPathOfSitePath(sitePath), show: displayUrlOfSitePath(domain, sitePath) };
 }
 
 /** Positions whose tick flag is true, in list order. */
