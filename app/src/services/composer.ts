@@ -167,6 +167,28 @@ export function gridLayout(
   return pages.length ? pages : [[]];
 }
 
+/**
+ * The item an added picture makes: the picture's information, half a page large at (40, 40),
+ * unturned, shown from `url`; `NetworkUrl` when the server already holds it.
+ */
+export function placedItem(
+  info: { width: number; height: number },
+  url: string,
+  surface: SurfaceSize,
+  NetworkUrl?: string,
+): ComposerItem {
+  return {
+    ...info,
+    ...fitToHalfPage(info.width, info.height, surface),
+    url,
+    left: ADD_POSITION,
+    top: ADD_POSITION,
+    rotate: 0,
+    type: 'image',
+    ...(NetworkUrl ? { NetworkUrl } : {}),
+  };
+}
+
 /** A typed count of rows or columns: a whole number of at least 1, else undefined. */
 export function layoutCount(text: unknown): number | undefined {
   const trimmed = String(text ?? '').trim();

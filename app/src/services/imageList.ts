@@ -2,7 +2,12 @@
  * Pure rules of the image list: the two parallel lists of image locations (server paths and
  * display URLs), ticks by position, and the order picker's take-back.
  */
-import type { FilterName, ImageSize, PageImage } from '@quillet/contract';
+import {
+  WATERMARK_MIN_SIDE,
+  type FilterName,
+  type ImageSize,
+  type PageImage,
+} from '@quillet/contract';
 import {
   displayUrlOfServerPath,
   displayUrlOfSitePath,
@@ -137,4 +142,9 @@ export function thumbnailFrame(size?: { width: number; height: number }): Record
   return ratio >= THUMBNAIL_RATIO
     ? { width: '100%', aspectRatio: `${size.width} / ${size.height}` }
     : { height: '100%', aspectRatio: `${size.width} / ${size.height}` };
+}
+
+/** A thumbnail shows the watermark unless its picture is too small for the export to mark it. */
+export function showsWatermark(size?: ImageSize): boolean {
+  return !size || Math.min(size.width, size.height) >= WATERMARK_MIN_SIDE;
 }
