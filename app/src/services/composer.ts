@@ -25,7 +25,7 @@ export interface ComposerItem {
 export type ComposerPage = ComposerItem[];
 
 /** An item as the server gets it: lengths in points, the picture by its server path. */
-export type OperationItem = Omit<ComposerItem, 'url' | 'NetworkUrl'> &
+export type SentItem = Omit<ComposerItem, 'url' | 'NetworkUrl'> &
   ComposedItem & {
     url?: string;
   };
@@ -214,11 +214,11 @@ export function operationPages(
   surface: SurfaceSize,
   watermark: string,
   domain: string,
-): OperationItem[][] {
+): SentItem[][] {
   const scale = A4_WIDTH_POINTS / surface.CanvasWidth;
   const copy = JSON.parse(JSON.stringify(pages)) as ComposerPage[];
   return copy.map((items, p) => {
-    const out = items.map((item): OperationItem => {
+    const out = items.map((item): SentItem => {
       if (typeof item.NetworkUrl !== 'string' || item.NetworkUrl === '') {
         throw new MissingUpload(p);
       }
