@@ -6,7 +6,6 @@ import {
   gridLayout,
   layoutCount,
   operationPages,
-  serverPathOf,
   surfaceSize,
   type ComposerItem,
   type LayoutSource,
@@ -177,13 +176,5 @@ describe('the pages the server builds from', () => {
   it('refuses an item whose picture has not reached the server', () => {
     const pages = [[item({})], [item({ NetworkUrl: undefined })]];
     expect(() => operationPages(pages, SURFACE, '', DOMAIN)).toThrow(MissingUpload);
-  });
-
-  it.each([
-    ['www/upload/a.png', 'www/upload/a.png'],
-    [DOMAIN + '/upload/a.png', 'www/upload/a.png'],
-    [DOMAIN + '/x/' + DOMAIN + '.png', 'www/x/' + DOMAIN + '.png'],
-  ])('the picture %s is sent as %s', (location, sent) => {
-    expect(serverPathOf(DOMAIN, location)).toBe(sent);
   });
 });

@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Compile } from 'typebox/compile';
+import { REPLY_CODE, type DataOf, type EndpointSpec, type Location } from '@quillet/contract';
 
 export interface SeenRequest {
   method: string;
@@ -60,3 +62,28 @@ export const text =
   (_req, res) => {
     res.writeHead(status, { 'content-type': 'text/plain' }).end(body);
   };
+
+/** Fixture replies the contract rules out, one line each: a test expects none. */
+export const offContract: string[] = [];
+
+/**
+ * A success of endpoint `e` with the `data` that `make` gives for the request's form, held to
+ * the endpoint's reply schema: a fixture cannot answer what the real server never would. One
+ * outside it is listed in `offContract` and answered with HTTP 500.
+ */
+export function contractReply<E extends EndpointSpec & Location>(
+  e: E,
+  make: (form: Record<string, string>) => DataOf<E>,
+): Handler {
+  const schema = Compile(e.reply);
+  return (req, res) => {
+    const form = Object.fromEntries(new URLSearchParams(req.body.toString()));
+    const body = { code: REPLY_CODE.ok, msg: 'ok', data: make(form) };
+    if (schema.Check(body)) {
+      json(body)(req, res);
+      return;
+    }
+    offContract.push(`${e.path}: ${JSON.stringify(body)}`);
+    res.writeHead(500).end('outside the contract');
+  };
+}

@@ -1,32 +1,38 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { fixtureServer, json, type Handler } from './fixtureServer';
+import { endpoints, type PageImage } from '@quillet/contract';
+import { contractReply, fixtureServer, offContract } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
 import { uiState } from '@/runtime/ui';
 import { sortedByPicks, takeBackOrder } from '@/services/imageList';
 
 type PageVm = Record<string, any> & { $options: Record<string, any> };
 
-/** The conversion server's image endpoints, answering with paths that name what they did. */
 const form = (body: Buffer) => Object.fromEntries(new URLSearchParams(body.toString()));
-const reply =
-  (make: (f: Record<string, string>) => unknown): Handler =>
-  (req, res) =>
-    json({ code: 200, msg: 'ok', data: make(form(req.body)) })(req, res);
 const base = (p: string) => p.split('/').pop()!;
+const { documentCovert } = endpoints;
+/** The size the renderer gives every page here. */
+const PAGE = { width: 1240, height: 1754 };
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
 let domain: string;
 
 beforeAll(async () => {
   server = await fixtureServer({
-    '/api/documentCovert/getImageSize': json({ code: 200, data: [{ width: 1240, height: 1754 }] }),
-    '/api/documentCovert/rotateImage': reply((f) => `/image/rot-${base(f.imageUrl)}`),
-    '/api/documentCovert/TakeImageFilter': reply(
+    // The image endpoints answer with paths that name what they did.
+    [documentCovert.getImageSize.path]: contractReply(documentCovert.getImageSize, () => [
+      { width: 600, height: 800 },
+    ]),
+    [documentCovert.rotateImage.path]: contractReply(
+      documentCovert.rotateImage,
+      (f) => `/image/rot-${base(f.imageUrl)}`,
+    ),
+    [documentCovert.TakeImageFilter.path]: contractReply(
+      documentCovert.TakeImageFilter,
       (f) => `/image/${f.FilterModel || 'plain'}-${base(f.ImageUrl)}`,
     ),
-    '/api/documentCovert/addWatermark': reply((f) =>
+    [documentCovert.addWatermark.path]: contractReply(documentCovert.addWatermark, (f) =>
       (JSON.parse(f.imageUrlArray) as string[]).map((p) => `www/wm/${base(p)}`),
     ),
   });
@@ -41,6 +47,9 @@ beforeEach(() => {
   server.seen.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+afterEach(() => {
+  expect(offContract.splice(0)).toEqual([]);
+});
 
 const posted = (action: string) =>
   server.seen
@@ -50,12 +59,13 @@ const posted = (action: string) =>
 const put = (key: string, text: string) => localStorage.setItem('quillet:' + key, text);
 const stored = (key: string) => JSON.parse(localStorage.getItem('quillet:' + key) ?? 'null');
 
-/** The image list loaded with page images named p1..pn (server paths "www\\page\\pi.png"). */
-async function imageList(n: number): Promise<PageVm> {
-  const images = Array.from({ length: n }, (_, i) => ({
-    path: `www\\page\\p${i + 1}.png`,
-    page: i + 1,
-  }));
+/** Page images p1..pn as `PDF2Image` gives them: server paths "www/page/pi.png", with their size. */
+const pageImages = (n: number): PageImage[] =>
+  Array.from({ length: n }, (_, i) => ({ path: `www/page/p${i + 1}.png`, page: i + 1, ...PAGE }));
+
+/** The image list loaded with what the home tab handed over (page images p1..pn). */
+async function imageList(handed: number | unknown[]): Promise<PageVm> {
+  const images = typeof handed === 'number' ? pageImages(handed) : handed;
   put('PDF2ImageArray', JSON.stringify(images));
   const { default: ImageList } = await import('@/pages/Result/ImageList.vue');
   const vm = mount(ImageList, { global: { plugins: [Vant] } }).vm as unknown as PageVm;
@@ -68,21 +78,18 @@ const names = (list: string[]) => list.map(base);
 const shownRest = (list: string[]) => list.map((u) => u.slice(domain.length));
 
 describe('image list load', () => {
-  it('removes every "\\" from the page images and measures the first one', async () => {
+  it('holds the page images as server paths and display URLs, measured as the renderer gave them', async () => {
     const vm = await imageList(2);
-    expect(vm.OriginImageArray).toEqual(['wwwpagep1.png', 'wwwpagep2.png']);
-    expect(vm.ShowImageArray).toEqual([`${domain}pagep1.png`, `${domain}pagep2.png`]);
-    expect(posted('getImageSize')).toEqual([{ imageUrl: JSON.stringify(['wwwpagep1.png']) }]);
-    expect(vm.ImageSize).toEqual({ width: 1240, height: 1754 });
+    expect(vm.OriginImageArray).toEqual(['www/page/p1.png', 'www/page/p2.png']);
+    expect(vm.ShowImageArray).toEqual([`${domain}/page/p1.png`, `${domain}/page/p2.png`]);
+    expect(vm.ImageSize).toEqual(PAGE);
+    expect(posted('getImageSize')).toEqual([]);
   });
 
-  it('keeps a path usable where each "\\" stood before a "/"', async () => {
-    put('PDF2ImageArray', JSON.stringify([{ path: 'www\\/page\\/a.png' }]));
-    const { default: ImageList } = await import('@/pages/Result/ImageList.vue');
-    const vm = mount(ImageList, { global: { plugins: [Vant] } }).vm as unknown as PageVm;
-    await vm.$options.onLoad.call(vm, {});
-    expect(vm.OriginImageArray).toEqual(['www/page/a.png']);
-    expect(vm.ShowImageArray).toEqual([`${domain}/page/a.png`]);
+  it('asks the server for the first size when the handed list carries none', async () => {
+    const vm = await imageList(pageImages(2).map(({ path, page }) => ({ path, page })));
+    expect(posted('getImageSize')).toEqual([{ imageUrl: JSON.stringify(['www/page/p1.png']) }]);
+    expect(vm.ImageSize).toEqual({ width: 600, height: 800 });
   });
 
   it('shows an empty grid and asks for no size when nothing was handed over', async () => {
@@ -124,9 +131,9 @@ describe('UseFunction', () => {
     vm.SelectImage(1);
     vm.SelectImage(4);
     await vm.UseFunction('RotateImage', '');
-    expect(posted('rotateImage')).toEqual([{ imageUrl: 'wwwpagep5.png' }]);
-    expect(vm.OriginImageArray[4]).toBe('www/image/rot-wwwpagep5.png');
-    expect(vm.ShowImageArray[4]).toBe(`${domain}/image/rot-wwwpagep5.png`);
+    expect(posted('rotateImage')).toEqual([{ imageUrl: 'www/page/p5.png' }]);
+    expect(vm.OriginImageArray[4]).toBe('www/image/rot-p5.png');
+    expect(vm.ShowImageArray[4]).toBe(`${domain}/image/rot-p5.png`);
     expect(vm.SelectImageArray[4]).toBe(true);
   });
 
@@ -139,13 +146,10 @@ describe('UseFunction', () => {
     const sent = posted('rotateImage').map((f) => f.imageUrl);
     expect(sent).toEqual(
       Array.from({ length: taps }, (_, k) =>
-        k === 0 ? 'wwwpagep1.png' : 'www/image/' + 'rot-'.repeat(k) + 'wwwpagep1.png',
+        k === 0 ? 'www/page/p1.png' : 'www/image/' + 'rot-'.repeat(k) + 'p1.png',
       ),
     );
-    expect(names(vm.OriginImageArray)).toEqual([
-      'rot-'.repeat(taps) + 'wwwpagep1.png',
-      'wwwpagep2.png',
-    ]);
+    expect(names(vm.OriginImageArray)).toEqual(['rot-'.repeat(taps) + 'p1.png', 'p2.png']);
   });
 
   it('drops a rotation whose image was deleted while the server turned it', async () => {
@@ -154,7 +158,7 @@ describe('UseFunction', () => {
     const rotating = vm.UseFunction('RotateImage', '');
     vm.DeletImage();
     await rotating;
-    expect(names(vm.OriginImageArray)).toEqual(['wwwpagep2.png', 'wwwpagep3.png']);
+    expect(names(vm.OriginImageArray)).toEqual(['p2.png', 'p3.png']);
   });
 
   it('deletes the ticked images from both lists and ends picking', async () => {
@@ -162,8 +166,8 @@ describe('UseFunction', () => {
     vm.SelectImage(1);
     vm.SelectImage(3);
     await vm.UseFunction('DeletImage', '');
-    expect(names(vm.OriginImageArray)).toEqual(['wwwpagep1.png', 'wwwpagep3.png', 'wwwpagep5.png']);
-    expect(shownRest(vm.ShowImageArray)).toEqual(['pagep1.png', 'pagep3.png', 'pagep5.png']);
+    expect(vm.OriginImageArray).toEqual(['www/page/p1.png', 'www/page/p3.png', 'www/page/p5.png']);
+    expect(shownRest(vm.ShowImageArray)).toEqual(['/page/p1.png', '/page/p3.png', '/page/p5.png']);
     expect(vm.SelectImageArray).toEqual([]);
   });
 });
@@ -171,15 +175,15 @@ describe('UseFunction', () => {
 describe('order picker hand-off', () => {
   it.each([
     // what the key holds on return, the shown order afterwards, whether the key is emptied
-    ['a new order', [3, 1, 2], ['pagep3.png', 'pagep1.png', 'pagep2.png'], true],
+    ['a new order', [3, 1, 2], ['/page/p3.png', '/page/p1.png', '/page/p2.png'], true],
     [
       'the list written before opening',
       [1, 2, 3],
-      ['pagep1.png', 'pagep2.png', 'pagep3.png'],
+      ['/page/p1.png', '/page/p2.png', '/page/p3.png'],
       true,
     ],
-    ['an empty record', {}, ['pagep1.png', 'pagep2.png', 'pagep3.png'], false],
-    ['an empty list', [], ['pagep1.png', 'pagep2.png', 'pagep3.png'], false],
+    ['an empty record', {}, ['/page/p1.png', '/page/p2.png', '/page/p3.png'], false],
+    ['an empty list', [], ['/page/p1.png', '/page/p2.png', '/page/p3.png'], false],
   ])('takes back %s', async (_, value, shown, emptied) => {
     const vm = await imageList(3);
     await vm.UseFunction('ToSort', '');
@@ -188,7 +192,7 @@ describe('order picker hand-off', () => {
     put('SortImageArray', JSON.stringify(keyValue));
     await vm.$options.onShow.call(vm);
     expect(shownRest(vm.ShowImageArray)).toEqual(shown);
-    expect(names(vm.OriginImageArray)).toEqual(shown.map((s) => 'www' + s));
+    expect(vm.OriginImageArray).toEqual(shown.map((s) => 'www' + s));
     expect(stored('SortImageArray')).toEqual(emptied ? {} : keyValue);
   });
 
@@ -202,18 +206,18 @@ describe('order picker hand-off', () => {
   it('keeps each image unfiltered underneath after a return, so "原图" still restores it', async () => {
     const vm = await imageList(2);
     await vm.UseFunction('TakeImageFilter', 'Bilevel');
-    expect(names(vm.ShowImageArray)).toEqual(['Bilevel-wwwpagep1.png', 'Bilevel-wwwpagep2.png']);
+    expect(names(vm.ShowImageArray)).toEqual(['Bilevel-p1.png', 'Bilevel-p2.png']);
     await vm.UseFunction('ToSort', '');
     put('SortImageArray', JSON.stringify([...vm.ShowImageArray].reverse()));
     await vm.$options.onShow.call(vm);
-    expect(names(vm.ShowImageArray)).toEqual(['Bilevel-wwwpagep2.png', 'Bilevel-wwwpagep1.png']);
-    expect(vm.OriginImageArray).toEqual(['wwwpagep2.png', 'wwwpagep1.png']);
+    expect(names(vm.ShowImageArray)).toEqual(['Bilevel-p2.png', 'Bilevel-p1.png']);
+    expect(vm.OriginImageArray).toEqual(['www/page/p2.png', 'www/page/p1.png']);
 
     server.seen.length = 0;
     await vm.UseFunction('TakeImageFilter', '');
     expect(posted('TakeImageFilter').map((f) => f.ImageUrl)).toEqual([
-      'wwwpagep2.png',
-      'wwwpagep1.png',
+      'www/page/p2.png',
+      'www/page/p1.png',
     ]);
   });
 
@@ -271,24 +275,23 @@ describe('exports', () => {
     [
       'none',
       '',
-      [
-        'www/image/Sharpen-wwwpagep1.png',
-        'www/image/Sharpen-wwwpagep2.png',
-        'www/image/Sharpen-wwwpagep3.png',
-      ],
+      ['www/image/Sharpen-p1.png', 'www/image/Sharpen-p2.png', 'www/image/Sharpen-p3.png'],
     ],
-    ['image 2', '', ['wwwpagep2.png']],
-    ['image 2', '/image/wm.png', ['www/wm/wwwpagep2.png']],
+    ['image 2', '', ['www/page/p2.png']],
+    ['image 2', '/image/wm.png', ['www/wm/p2.png']],
   ])('with ticks %s and watermark "%s" hands over %j', async (ticks, watermark, expected) => {
     const vm = await imageList(3);
     await vm.UseFunction('TakeImageFilter', 'Sharpen');
     if (ticks !== 'none') vm.SelectImage(1);
-    vm.WatermarkConfirm(watermark.replace(/\//g, '\\'));
+    vm.WatermarkConfirm(watermark);
     await vm.UseFunction('ExportPDF', '');
     expect(stored('Image2PDF')).toEqual(expected);
     if (watermark) {
       expect(posted('addWatermark')).toEqual([
-        { watermarkImageUrl: 'www' + watermark, imageUrlArray: JSON.stringify(['wwwpagep2.png']) },
+        {
+          watermarkImageUrl: 'www' + watermark,
+          imageUrlArray: JSON.stringify(['www/page/p2.png']),
+        },
       ]);
     }
   });

@@ -5,7 +5,7 @@ import Vant from 'vant';
 import { fixtureServer, json, type Handler } from './fixtureServer';
 import { setInstallation } from '@/services/installation';
 import { uiState } from '@/runtime/ui';
-import { frameHeight, longImageSitePath } from '@/services/longImage';
+import { frameHeight } from '@/services/longImage';
 
 type PageVm = Record<string, any> & { $options: Record<string, any> };
 
@@ -14,17 +14,7 @@ const PNG = Buffer.from(
   'base64',
 );
 
-describe('long image locations', () => {
-  it.each([
-    ['http://d.test/long/a.png', '/long/a.png'],
-    ['http://d.test/long/%E9%95%BF%20%E5%9B%BE.png', '/long/长 图.png'],
-    ['http%3A%2F%2Fd.test%2Flong%2Fb.png', '/long/b.png'],
-    ['http://other.test/long/c%20d.png', '/long/c d.png'],
-    ['/long/e%20f.png', '/long/e f.png'],
-  ])('%s is saved to the cloud as %s', (url, sitePath) => {
-    expect(longImageSitePath(url, 'http://d.test')).toBe(sitePath);
-  });
-
+describe('long image frame', () => {
   it.each([
     [300, { width: 400, height: 900 }, 675],
     [345, { width: 1240, height: 3508 }, (345 * 3508) / 1240],

@@ -6,7 +6,6 @@ import {
   isPdfPath,
   localFileName,
   mergeLocations,
-  partLocation,
   partState,
   passwordRefusal,
   splitForm,
@@ -122,11 +121,6 @@ describe('the split result record', () => {
   it('keeps the rows and the source as the split stored them', () => {
     const record = { PDFURL: 'www/upload/a.pdf', PDFResult: [{ page: '1', PDFURL: 'p/a.pdf' }] };
     expect(splitRows(record)).toEqual({ PDFURL: record.PDFURL, PDFList: record.PDFResult });
-  });
-
-  it('stores a regenerated part without its leading "/", like the split gives parts', () => {
-    expect(partLocation('/pdf/x/a-extract.pdf')).toBe('pdf/x/a-extract.pdf');
-    expect(partLocation('pdf/x/a.pdf')).toBe('pdf/x/a.pdf');
   });
 });
 

@@ -4,7 +4,7 @@
  * Everything here is pure so that the page and its tests share one spelling of each rule.
  */
 import type { ComposedItem } from '@quillet/contract';
-import { displayUrlOfServerPath } from './locations';
+import { displayUrlOfServerPath, serverPathOfDisplayUrl } from './locations';
 
 /** One picture on a page: px of the surface from its top-left corner, y downward. */
 export interface ComposerItem {
@@ -25,7 +25,7 @@ export interface ComposerItem {
 export type ComposerPage = ComposerItem[];
 
 /** An item as the server gets it: lengths in points, the picture by its server path. */
-export type OperationItem = Omit<ComposerItem, 'url' | 'NetworkUrl'> &
+export type SentItem = Omit<ComposerItem, 'url' | 'NetworkUrl'> &
   ComposedItem & {
     url?: string;
   };
@@ -167,18 +167,34 @@ export function gridLayout(
   return pages.length ? pages : [[]];
 }
 
+/**
+ * The item an added picture makes: the picture's information, half a page large at (40, 40),
+ * unturned, shown from `url`; `NetworkUrl` when the server already holds it.
+ */
+export function placedItem(
+  info: { width: number; height: number },
+  url: string,
+  surface: SurfaceSize,
+  NetworkUrl?: string,
+): ComposerItem {
+  return {
+    ...info,
+    ...fitToHalfPage(info.width, info.height, surface),
+    url,
+    left: ADD_POSITION,
+    top: ADD_POSITION,
+    rotate: 0,
+    type: 'image',
+    ...(NetworkUrl ? { NetworkUrl } : {}),
+  };
+}
+
 /** A typed count of rows or columns: a whole number of at least 1, else undefined. */
 export function layoutCount(text: unknown): number | undefined {
   const trimmed = String(text ?? '').trim();
   if (!/^\d+$/.test(trimmed)) return undefined;
   const n = Number(trimmed);
   return n >= 1 && Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** The server path of an item's picture: "www" in place of the first `domain`; a server path stays. */
-export function serverPathOf(domain: string, location: string): string {
-  if (location.startsWith('www')) return location;
-  return location.replace(domain, 'www');
 }
 
 /** An item whose picture has not reached the server (its upload runs or failed). */
@@ -198,11 +214,11 @@ export function operationPages(
   surface: SurfaceSize,
   watermark: string,
   domain: string,
-): OperationItem[][] {
+): SentItem[][] {
   const scale = A4_WIDTH_POINTS / surface.CanvasWidth;
   const copy = JSON.parse(JSON.stringify(pages)) as ComposerPage[];
   return copy.map((items, p) => {
-    const out = items.map((item): OperationItem => {
+    const out = items.map((item): SentItem => {
       if (typeof item.NetworkUrl !== 'string' || item.NetworkUrl === '') {
         throw new MissingUpload(p);
       }
@@ -212,7 +228,7 @@ export function operationPages(
         height: item.height * scale,
         top: item.top * scale,
         left: item.left * scale,
-        NetworkUrl: serverPathOf(domain, item.NetworkUrl),
+        NetworkUrl: serverPathOfDisplayUrl(domain, item.NetworkUrl),
       };
     });
     if (watermark) {
@@ -222,7 +238,7 @@ export function operationPages(
         top: 0,
         width: surface.CanvasWidth * scale,
         height: surface.CanvasHeight * scale,
-        NetworkUrl: serverPathOf(domain, watermark),
+        NetworkUrl: serverPathOfDisplayUrl(domain, watermark),
       });
     }
     return out;

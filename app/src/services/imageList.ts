@@ -2,8 +2,21 @@
  * Pure rules of the image list: the two parallel lists of image locations (server paths and
  * display URLs), ticks by position, and the order picker's take-back.
  */
-import type { FilterName, PageImage } from '@quillet/contract';
-import { displayUrlOfServerPath, serverPathOfDisplayUrl, slashPath } from './locations';
+import {
+  WATERMARK_MIN_SIDE,
+  type FilterName,
+  type ImageSize,
+  type PageImage,
+} from '@quillet/contract';
+import {
+  displayUrlOfServerPath,
+  displayUrlOfSitePath,
+  serverPathOfDisplayUrl,
+  serverPathOfSitePath,
+  slashPath,
+  unslashedPath,
+} from './locations';
+import { hasSize } from './composer';
 
 /** The image list's two views of one batch: position i of each is the same image. */
 export interface ImageLists {
@@ -31,8 +44,16 @@ export const IMAGE_FILTERS = [
 export function listsOfPageImages(domain: string, images: unknown): ImageLists {
   const origin = (Array.isArray(images) ? (images as PageImage[]) : [])
     .filter((image) => typeof image?.path === 'string')
-    .map((image) => image.path.replace(/\\/g, ''));
+    .map((image) => unslashedPath(image.path));
   return { origin, show: origin.map((p) => displayUrlOfServerPath(domain, p)) };
+}
+
+/** The size the server gave with the first page image, when it gave one. */
+export function firstPageSize(images: unknown): ImageSize | undefined {
+  const first: unknown = Array.isArray(images) ? images[0] : undefined;
+  if (typeof first !== 'object' || first === null || !hasSize(first)) return undefined;
+  const { width, height } = first as ImageSize;
+  return { width, height };
 }
 
 /** An uploaded image's entries: "\" turned into "/". */
@@ -43,7 +64,7 @@ export function entriesOfUpload(domain: string, serverPath: string) {
 
 /** Entries for a site path ("/...") that an image endpoint answered with. */
 export function entriesOfSitePath(domain: string, sitePath: string) {
-  return { origin: 'www' + sitePath, show: domain + sitePath };
+  return { origin: serverPathOfSitePath(sitePath), show: displayUrlOfSitePath(domain, sitePath) };
 }
 
 /** Positions whose tick flag is true, in list order. */
@@ -121,4 +142,9 @@ export function thumbnailFrame(size?: { width: number; height: number }): Record
   return ratio >= THUMBNAIL_RATIO
     ? { width: '100%', aspectRatio: `${size.width} / ${size.height}` }
     : { height: '100%', aspectRatio: `${size.width} / ${size.height}` };
+}
+
+/** A thumbnail shows the watermark unless its picture is too small for the export to mark it. */
+export function showsWatermark(size?: ImageSize): boolean {
+  return !size || Math.min(size.width, size.height) >= WATERMARK_MIN_SIDE;
 }

@@ -27,9 +27,19 @@ export function slashPath(path: string): string {
   return path.replace(/\\/g, '/');
 }
 
+/** The image list's rule for page images: every "\" removed. */
+export function unslashedPath(path: string): string {
+  return path.replace(/\\/g, '');
+}
+
 /** The long-image rule: each "\/" becomes "///"; a "\" before anything else stays. */
 export function longImagePath(path: string): string {
   return path.split('\\/').join('///');
+}
+
+/** The server path of a site path: "www" in front. */
+export function serverPathOfSitePath(sitePath: string): string {
+  return 'www' + sitePath;
 }
 
 /** Display URL of a server path: the leading "www" replaced by `domain`, "\" turned into "/". */
@@ -43,14 +53,50 @@ export function displayUrlOfSitePath(domain: string, sitePath: string): string {
   return domain + sitePath;
 }
 
-/** The server path of a display URL: "www" in place of `domain` (or of the address's origin). */
-export function serverPathOfDisplayUrl(domain: string, displayUrl: string): string {
-  if (domain && displayUrl.startsWith(domain)) return 'www' + displayUrl.slice(domain.length);
+/**
+ * The server path of any location the app holds: "www" in place of a leading `domain`; a
+ * server path as it is; the decoded path of another origin's address; "www" in front of a
+ * site path.
+ */
+export function serverPathOfDisplayUrl(domain: string, location: string): string {
+  if (domain && location.startsWith(domain)) return 'www' + location.slice(domain.length);
+  if (location.startsWith('www')) return location;
+  const path = pathOfAddress(location);
+  return serverPathOfSitePath(path ?? location);
+}
+
+/**
+ * The site path of a display URL, decoded once: the part after `domain`, the path of another
+ * origin's address, or the text itself when it is no web address.
+ */
+export function sitePathOfDisplayUrl(domain: string, displayUrl: string): string {
+  const decoded = decodeOnce(displayUrl);
+  if (!decoded.includes('http')) return decoded;
+  const at = domain ? decoded.indexOf(domain) : -1;
+  if (at >= 0) return decoded.slice(at + domain.length);
+  return pathOfAddress(decoded) ?? decoded;
+}
+
+/** The decoded path of a web address, or undefined when the text is none. */
+function pathOfAddress(text: string): string | undefined {
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return undefined;
   try {
-    return 'www' + decodeOnce(new URL(displayUrl).pathname);
+    return decodeOnce(new URL(text).pathname);
   } catch {
-    return 'www' + displayUrl;
+    return undefined;
   }
+}
+
+/**
+ * A split part's location is its site path without the leading "/" (`SplitPart`): these two
+ * turn one into the other, so a part made again opens like the split's own.
+ */
+export function sitePathOfSplitPart(location: string): string {
+  return '/' + splitPartOfSitePath(location);
+}
+
+export function splitPartOfSitePath(sitePath: string): string {
+  return sitePath.replace(/^\/+/, '');
 }
 
 /** The server form of a site path that the conversion endpoints read back: "./www/" in front. */

@@ -98,16 +98,6 @@ export function partState(part: SplitPart): PartState {
   return 'again';
 }
 
-/** Site path of a made part, for the result page. */
-export function partSitePath(part: SplitPart): string {
-  return '/' + part.PDFURL;
-}
-
-/** A regenerated part's location in the split's own form (no leading "/"), so every row opens alike. */
-export function partLocation(sitePath: string): string {
-  return sitePath.replace(/^\/+/, '');
-}
-
 /** Bytes as the merge list shows them: "0KB", "512.00KB", "1.50MB". */
 export function FileSize(bytes: unknown): string {
   const n = Number(bytes);

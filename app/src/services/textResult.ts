@@ -2,7 +2,7 @@
  * Rules of the text result page, its editor and its translation: the fixed lists the page
  * shows, the forms in which it names its text file, and how a translation becomes one text.
  */
-import { displayUrlOfSitePath } from './locations';
+import { displayUrlOfSitePath, serverPathOfSitePath } from './locations';
 import type { TranslationResult } from './projectLogic';
 
 /** The export sheet: action method to caption, in sheet order. */
@@ -65,7 +65,7 @@ export function handedText(record: TextHandOff | null | undefined): string {
 export function textFileLocations(domain: string, sitePath: string) {
   return {
     /** `textUrl` of the read and write-back endpoints: "www" and the site path. */
-    textUrl: 'www' + sitePath,
+    textUrl: serverPathOfSitePath(sitePath),
     /** Download and share. */
     displayUrl: displayUrlOfSitePath(domain, sitePath),
     /** Cloud save and the e-mail page take the site path itself. */

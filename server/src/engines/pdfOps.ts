@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { ReplyError, refuse } from '../reply.ts';
 import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
 import { spend, type ByteBudget } from './bounds.ts';
-import { composePage, type ComposedItem } from './pdfCompose.ts';
+import { composePage, type PlacedImage } from './pdfCompose.ts';
 import { paragraphsOf } from './paragraphs.ts';
 
 /** The jobs a PDF worker runs. Every path is absolute and already checked by the caller. */
@@ -213,7 +213,7 @@ export const pdfOps = {
     images,
     out,
   }: {
-    pages: ComposedItem[][];
+    pages: PlacedImage[][];
     images: Record<string, string>;
     out: string;
   }) {

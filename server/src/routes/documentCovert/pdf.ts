@@ -18,7 +18,7 @@ import {
 import { derivedName, produce, producedSitePath } from '../../results.ts';
 import { TEXT_BYTES_MAX, checkPages, checkTextBytes } from '../../engines/bounds.ts';
 import { PdfImages } from '../../engines/pdfImages.ts';
-import type { ComposedItem as PlacedImage } from '../../engines/pdfCompose.ts';
+import type { PlacedImage } from '../../engines/pdfCompose.ts';
 import { readJson } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
 
