@@ -24,6 +24,7 @@ import {
   SitePath,
   SplitRecord,
   TEL_PATTERN,
+  TranslationReply,
   VersionCheck,
 } from './records.js';
 
@@ -236,9 +237,7 @@ const table = {
         from: Opt(Type.String({ pattern: '^[a-z]{1,8}$' })),
         to: Opt(Type.String({ pattern: '^[a-z]{1,8}$' })),
       }),
-      reply: Type.Object({
-        trans_result: Opt(Type.Array(Type.Object({ src: Type.String(), dst: Type.String() }))),
-      }),
+      reply: TranslationReply,
     }),
   },
   operation: {
