@@ -220,8 +220,14 @@ export type Sent<E extends Endpoint> = Part<'form', E, FormOf<E>> &
 type SentArgs<E extends Endpoint> =
   Record<never, never> extends Sent<E> ? [sent?: Sent<E>] : [sent: Sent<E>];
 
-const addressOf = (e: Endpoint): string =>
-  (Api as unknown as Record<string, Record<string, string>>)[e.group][e.action];
+/** Every address by group and action, as any endpoint's names index it. */
+const addresses: Readonly<Record<string, Readonly<Record<string, string>>>> = Api;
+
+function addressOf(e: Endpoint): string {
+  const address = addresses[e.group]?.[e.action];
+  if (address === undefined) throw new Error(`no address for ${e.group}.${e.action}`);
+  return address;
+}
 
 function get(url: string, data: Record<string, unknown> | undefined, coded: boolean) {
   const header = baseHeaders();
@@ -339,7 +345,7 @@ export const Request = {
    * As `reply`, but settled as a plain call is: a reply with a code the rule leaves to the
    * caller, or none, fulfils too, with the body as it came. Start-up keeps every login reply so.
    */
-  answer<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<unknown> {
+  async answer<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<unknown> {
     return sendTo(e, sent, false);
   },
 };
