@@ -147,7 +147,7 @@ async function send(opts: http.RequestOptions, coded: boolean): Promise<unknown>
 }
 
 // ---------------------------------------------------------------------------------------------
-// Success: the one rule on top of the reply rule
+// Typed calls: what a success holds
 
 /** The few words of a JSON schema that say what kind of value it is. */
 interface Kind {
