@@ -70,4 +70,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The app's and the contract's own code says what it holds: no `any`, and no double cast
+    // through `unknown` that would claim a type nothing checked.
+    files: ['app/src/**/*.{ts,vue}', 'contract/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "TSAsExpression[expression.type='TSAsExpression'][expression.typeAnnotation.type='TSUnknownKeyword']",
+          message: 'Check the value and narrow it, or type it at its source.',
+        },
+      ],
+    },
+  },
 );

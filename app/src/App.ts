@@ -1,4 +1,4 @@
-import { REPLY_CODE, endpoints, type UpdateOffer } from '@quillet/contract';
+import { REPLY_CODE, endpoints, type FormOf, type UpdateOffer } from '@quillet/contract';
 import Common from './services/Common';
 import { codeOf } from './services/request';
 import { deviceId, getAppProperties, installResourcePackage } from './runtime/device';
@@ -9,11 +9,12 @@ import {
   resourcePackageFailed,
   type UpdateRecord,
 } from './runtime/update';
-import { appConfig } from './app.config';
 import { whenPageCodeFails } from './runtime/stack';
 import { NETWORK_UNAVAILABLE } from './services/network';
+import type { UserInfo } from './services/Setting';
+import { NETWORK_TIMEOUT } from './services/timeouts';
 
-const { Util, Api, Request, Toast, SETTING } = Common;
+const { Util, Request, Toast, SETTING } = Common;
 
 /** What the version check offers; a server may leave fields out. */
 type VersionData = Partial<UpdateOffer>;
@@ -44,24 +45,14 @@ export const App = {
   async getUserInfo(): Promise<void> {
     const stored = await Util.getStorage('userInfo');
     SETTING.userInfo = stored;
-    if (stored?.userId) {
-      this.checkLoginStatus();
-    } else {
-      Request.post(Api.Login.login, {}, { loginType: 'UUID', loginTypeId: deviceId() }).then(
-        (reply) => keepAccount(reply),
-        () => undefined,
-      );
-    }
+    if (stored?.userId) this.checkLoginStatus();
+    else signIn({ loginType: 'UUID', loginTypeId: deviceId() });
   },
 
   checkLoginStatus(): void {
-    const userId = SETTING.userInfo.userId;
-    Request.post(Api.Login.checkLoginStatus, {}, { userId }).then(
-      () =>
-        Request.post(Api.Login.login, {}, { loginType: 'refresh', userId }).then(
-          (reply) => keepAccount(reply),
-          () => undefined,
-        ),
+    const userId = SETTING.userInfo.userId ?? '';
+    Request.answer(endpoints.Login.checkLoginStatus, { form: { userId } }).then(
+      () => signIn({ loginType: 'refresh', userId }),
       (reply) => {
         if (codeOf(reply) === REPLY_CODE.login) {
           SETTING.userInfo = {};
@@ -94,7 +85,7 @@ export const App = {
       console.log('[App] this resource package could not be installed here; not fetched again');
       return;
     }
-    downloadFile({ url, timeout: appConfig.networkTimeout.downloadFile }).then(
+    downloadFile({ url, timeout: NETWORK_TIMEOUT.downloadFile }).then(
       (res) => {
         if (res.statusCode !== 200) {
           console.log('[App] update download answered ' + res.statusCode);
@@ -135,8 +126,17 @@ export function updateKind(downloadUrl: string): string {
   return pieces.length > 1 ? pieces[pieces.length - 1].toLowerCase() : '';
 }
 
-function keepAccount(reply: unknown): void {
-  const record = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-  SETTING.userInfo = record;
-  void Util.setStorage('userInfo', record);
+/**
+ * Logs in and keeps the reply whole as the account record, whenever the reply rule fulfils it:
+ * a reply with a code the rule leaves to the caller is kept as it came.
+ */
+function signIn(form: FormOf<typeof endpoints.Login.login>): void {
+  Request.answer(endpoints.Login.login, { form }).then(
+    (reply) => {
+      const record: UserInfo = reply && typeof reply === 'object' ? reply : {};
+      SETTING.userInfo = record;
+      void Util.setStorage('userInfo', record);
+    },
+    () => undefined,
+  );
 }

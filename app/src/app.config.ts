@@ -1,4 +1,5 @@
 import type { AppConfig, PageDefinition, PageStyle } from './runtime/types';
+import { NETWORK_TIMEOUT } from './services/timeouts';
 
 const page = <P extends string>(
   path: P,
@@ -62,23 +63,6 @@ export interface PageQuery {
   'pages/Login/code': { tel: string; type?: 'BindPhone' };
 }
 
-/**
- * Network time-outs, in ms. An upload or a download is cut only when no byte has moved for its
- * time-out, so a large file on a slow link still arrives.
- */
-export const networkTimeout: AppConfig['networkTimeout'] = {
-  request: 60000,
-  connectSocket: 60000,
-  uploadFile: 60000,
-  downloadFile: 60000,
-};
-
-/**
- * GET and POST wait this long for their reply, twice the default; a server whose work may take
- * longer (an Office conversion in line behind others) serves its own figure, and then that holds.
- */
-export const REQUEST_TIMEOUT = 120000;
-
 export const appConfig: AppConfig = {
   name: 'Quillet',
   pages,
@@ -113,6 +97,6 @@ export const appConfig: AppConfig = {
     navigationBarTitleText: 'Quillet',
     backgroundColor: '#333333',
   },
-  networkTimeout,
+  networkTimeout: NETWORK_TIMEOUT,
   version: { name: '1.0.0', code: '100' },
 };

@@ -1,8 +1,9 @@
 // @vitest-environment node
 /**
  * No module of the app needs itself back through the modules it imports: a cycle among the
- * services makes one of them meet the other half-made while it loads. Type imports and the
- * pages' lazy imports do not count; they are not followed when a module loads.
+ * services makes one of them meet the other half-made while it loads, and one through a lazy
+ * import (`import('./x')`, as the page list loads its pages) does so whenever that import runs
+ * first. Type imports do not count: nothing of them is left to load.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,18 +50,28 @@ function resolve(from: string, spec: string): string | undefined {
   );
 }
 
-function importsOf(file: string): string[] {
-  const out: string[] = [];
-  for (const [, typeOnly, clause, spec, bare] of scriptOf(file).matchAll(STATIC_IMPORT)) {
+/** `import('...')` with a written address: a lazy import, loaded when it runs. */
+const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function importsOf(file: string): { eager: string[]; lazy: string[] } {
+  const script = scriptOf(file);
+  const eager: string[] = [];
+  for (const [, typeOnly, clause, spec, bare] of script.matchAll(STATIC_IMPORT)) {
     if (typeOnly || (clause && onlyTypes(clause))) continue;
     const target = resolve(file, spec ?? bare);
-    if (target) out.push(target);
+    if (target) eager.push(target);
   }
-  return out;
+  // `typeof import('./x')` in a type names a module without loading it.
+  const lazy = [...script.matchAll(LAZY_IMPORT)]
+    .filter((m) => !/typeof\s*$/.test(script.slice(0, m.index)))
+    .map((m) => resolve(file, m[1]))
+    .filter((target): target is string => !!target);
+  return { eager, lazy };
 }
 
-it('no module of the app imports itself back through other modules', () => {
-  const graph = new Map(sources(SRC).map((file) => [file, importsOf(file)]));
+it('no module of the app imports itself back through other modules, lazily or not', () => {
+  const imports = new Map(sources(SRC).map((file) => [file, importsOf(file)]));
+  const graph = new Map([...imports].map(([file, { eager, lazy }]) => [file, [...eager, ...lazy]]));
   const done = new Set<string>();
   const trail: string[] = [];
   const cycles: string[] = [];
@@ -77,9 +88,12 @@ it('no module of the app imports itself back through other modules', () => {
     done.add(file);
   };
   for (const file of graph.keys()) visit(file);
-  // The walk sees the services at all, or it could pass by seeing nothing.
-  expect(graph.get(path.join(SRC, 'services/Util.ts'))).toContain(
+  // The walk sees the services and the lazily loaded pages at all, or it could pass by seeing nothing.
+  expect(imports.get(path.join(SRC, 'services/Util.ts'))?.eager).toContain(
     path.join(SRC, 'services/util/files.ts'),
+  );
+  expect(imports.get(path.join(SRC, 'app.config.ts'))?.lazy).toContain(
+    path.join(SRC, 'pages/Result/PDF.vue'),
   );
   expect(cycles).toEqual([]);
 });

@@ -39,6 +39,9 @@ beforeAll(async () => {
         endpoints.files.getFiles,
         endpoints.files.saveFile,
         endpoints.ZEPH.exportTXT,
+        endpoints.Login.login,
+        endpoints.translate.takeTranslate,
+        endpoints.documentCovert.UploadImage,
       ].map((e): [string, Handler] => [e.path, (req, res) => answer(req, res)]),
     ),
   });
@@ -118,6 +121,99 @@ describe('reply rule', () => {
       title: '网络连接失败，请检查网络后重试',
     });
   });
+});
+
+describe('every kind of call against every kind of reply', () => {
+  const { documentCovert, files, Login, translate } = endpoints;
+  const upload = () => createTempFile(new Blob(['x']), 'a.png');
+  /** Each kind of call, and what its success gives for a body. */
+  const calls: Array<[string, () => Promise<unknown>, (body: unknown) => unknown]> = [
+    ['post', () => Common.Request.post(server.url + documentCovert.office2pdf.path), (b) => b],
+    [
+      'upload',
+      () => Common.Request.upLoadSingleFile(server.url + documentCovert.UploadImage.path, upload()),
+      (b) => b,
+    ],
+    [
+      'call, enveloped location',
+      () => Common.Request.call(documentCovert.office2pdf, { form: { fileUrl: 'www/a' } }),
+      (b) => (b as { data: unknown }).data,
+    ],
+    [
+      'call, upload',
+      () => Common.Request.call(documentCovert.UploadImage, { file: upload() }),
+      (b) => (b as { data: unknown }).data,
+    ],
+    [
+      'call, bare list',
+      () => Common.Request.call(files.getFiles, { query: { userId: 'u', fileType: '1' } }),
+      (b) => b,
+    ],
+    [
+      'call, bare coded record',
+      () => Common.Request.call(Login.login, { form: { loginType: 'UUID' } }),
+      (b) => b,
+    ],
+    [
+      'call, bare uncoded record',
+      () => Common.Request.call(translate.takeTranslate, { form: { q: 'x' } }),
+      (b) => b,
+    ],
+    [
+      'send',
+      () =>
+        Common.Request.send(files.saveFile, {
+          form: { userId: 'u', fileUrl: '/a', fileType: 2 },
+        }),
+      () => undefined,
+    ],
+  ];
+
+  // Per call, in order: f fulfils with what a success gives, r rejects with the body, l does
+  // so after the login dialog, b rejects with the busy envelope, m as a missing value.
+  it.each<[string, Handler, string]>([
+    ['code 200', json({ code: 200, msg: 'ok', data: '/pdf/a.pdf' }), 'f f f f m f f f'],
+    ['code "200"', json({ code: '200', data: 'www/a.png' }), 'f f f f m f f f'],
+    ['code 100', json({ code: 100, data: '/pdf/a.pdf' }), 'f f f f m f f f'],
+    ['code 200, empty value', json({ code: 200, data: '' }), 'f f m m m f f f'],
+    ['code 300', json({ code: 300, msg: '请重新登录' }), 'l l l l l l l l'],
+    ['code "300"', json({ code: '300' }), 'l l l l l l l l'],
+    ['code 400', json({ code: 400, msg: '参数错误' }), 'r r r r r r r r'],
+    ['code 500', json({ code: 500, msg: '维护中' }), 'f f r r m r f r'],
+    ['no code', json({ msg: 'x', trans_result: [] }), 'f f r r m r f r'],
+    ['a bare list', json([{ fileId: 1 }]), 'f f r r f r m r'],
+    ['text', text('stored'), 'f f r r m r m r'],
+    ['HTTP 502', text('bad gateway', 502), 'b b b b b b b b'],
+  ])('%s', async (_case, reply, expected) => {
+    answer = reply;
+    const got: string[] = [];
+    for (const [, call, success] of calls) {
+      uiState.modals.splice(0);
+      server.seen.splice(0);
+      const [how, value] = await outcome(call());
+      const body = server.seen.length ? await lastBody() : undefined;
+      if (how === 'fulfil') got.push(isEqual(value, success(body)) ? 'f' : 'f?');
+      else if (value instanceof request.MissingValue) got.push('m');
+      else if (uiState.modals.length) got.push(isEqual(value, body) ? 'l' : 'l?');
+      else if (isEqual(value, body)) got.push('r');
+      else got.push(request.msgOf(value) === '系统忙，请稍后再试' && codeIs400(value) ? 'b' : '?');
+    }
+    expect(got.join(' ')).toBe(expected);
+  });
+
+  /** What the handler of the typed paths sent back, as the request layer reads it. */
+  async function lastBody(): Promise<unknown> {
+    const res = await fetch(server.url + documentCovert.office2pdf.path, { method: 'POST' });
+    const raw = await res.text();
+    server.seen.splice(-1);
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  }
+  const isEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const codeIs400 = (v: unknown) => request.codeOf(v) === 400;
 });
 
 describe('typed calls: a success on top of the reply rule', () => {

@@ -32,14 +32,13 @@ const form = (body: Buffer) => Object.fromEntries(new URLSearchParams(body.toStr
 /** What went out through the request layer of the app under test, each settled or not. */
 let sent: Promise<void>[] = [];
 
-function track(Request: {
-  get: (...a: any[]) => Promise<unknown>;
-  post: (...a: any[]) => Promise<unknown>;
-}) {
+const TRACKED = ['get', 'post', 'answer', 'call', 'send'] as const;
+
+function track(Request: Record<(typeof TRACKED)[number], (...args: never[]) => Promise<unknown>>) {
   sent = [];
-  for (const method of ['get', 'post'] as const) {
+  for (const method of TRACKED) {
     const original = Request[method].bind(Request);
-    vi.spyOn(Request, method).mockImplementation((...args: any[]) => {
+    vi.spyOn(Request, method).mockImplementation((...args) => {
       const reply = original(...args);
       sent.push(
         reply.then(

@@ -24,6 +24,7 @@ import {
   SitePath,
   SplitRecord,
   TEL_PATTERN,
+  TranslationReply,
   VersionCheck,
 } from './records.js';
 
@@ -90,21 +91,29 @@ type RequestSpec = Omit<EndpointSpec, 'method' | 'data' | 'reply'>;
 
 export type TEnvelope<Data extends TSchema> = ReturnType<typeof Envelope<Data>>;
 
-type Built<M extends Method, S> = Omit<S, 'data' | 'reply'> & {
+/** An endpoint whose success is enveloped: `reply` is the envelope of its `data`. */
+type Enveloped<M extends Method, S extends { data: TSchema }> = Omit<S, 'data' | 'reply'> & {
   method: M;
-} & (S extends { data: infer D extends TSchema }
-    ? { data: D; reply: TEnvelope<D> }
-    : S extends { reply: infer R extends TSchema }
-      ? { data?: undefined; reply: R }
-      : never);
+  data: S['data'];
+  reply: TEnvelope<S['data']>;
+};
+
+/** An endpoint that answers without the envelope: only `reply`. */
+type Bare<M extends Method, S extends { reply: TSchema }> = Omit<S, 'data' | 'reply'> & {
+  method: M;
+  data?: undefined;
+  reply: S['reply'];
+};
 
 function builder<M extends Method>(method: M) {
-  return <S extends RequestSpec & Answer>(spec: S): Built<M, S> =>
-    ({
-      ...spec,
-      method,
-      ...('data' in spec ? { reply: Envelope(spec.data) } : {}),
-    }) as unknown as Built<M, S>;
+  function build<S extends RequestSpec & { data: TSchema }>(spec: S): Enveloped<M, S>;
+  function build<S extends RequestSpec & { reply: TSchema }>(spec: S): Bare<M, S>;
+  function build(spec: RequestSpec & Answer): EndpointSpec {
+    return 'data' in spec
+      ? { ...spec, method, reply: Envelope(spec.data) }
+      : { ...spec, method, reply: spec.reply };
+  }
+  return build;
 }
 
 const get = builder('GET');
@@ -236,9 +245,7 @@ const table = {
         from: Opt(Type.String({ pattern: '^[a-z]{1,8}$' })),
         to: Opt(Type.String({ pattern: '^[a-z]{1,8}$' })),
       }),
-      reply: Type.Object({
-        trans_result: Opt(Type.Array(Type.Object({ src: Type.String(), dst: Type.String() }))),
-      }),
+      reply: TranslationReply,
     }),
   },
   operation: {

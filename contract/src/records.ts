@@ -101,6 +101,16 @@ export const ExtractedText = Type.Object({
 });
 export type ExtractedText = Static<typeof ExtractedText>;
 
+/** One piece of a translation: the text sent and its translation. */
+export const TranslatedPiece = Type.Object({ src: Type.String(), dst: Type.String() });
+export type TranslatedPiece = Static<typeof TranslatedPiece>;
+
+/** The translation service's own reply, which the server hands on; one without pieces failed. */
+export const TranslationReply = Type.Object({
+  trans_result: Type.Optional(Type.Array(TranslatedPiece)),
+});
+export type TranslationReply = Static<typeof TranslationReply>;
+
 /** The update the version check offers. */
 export const UpdateOffer = Type.Object({
   downloadUrl: Type.String({ minLength: 1 }),

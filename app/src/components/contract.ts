@@ -7,7 +7,7 @@ export type EmitsOf<E extends Record<string, (...args: never[]) => unknown>> = {
 };
 
 /** What a page may call through a reference to the component: what its `expose` names. */
-export type ExposeOf<C extends abstract new (...args: any) => any> = Omit<
-  InstanceType<C>,
+export type ExposeOf<C extends abstract new (...args: never[]) => object> = Omit<
+  C extends abstract new (...args: never[]) => infer Instance ? Instance : never,
   keyof ComponentPublicInstance
 >;

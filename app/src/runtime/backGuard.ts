@@ -4,9 +4,12 @@ import { currentPage } from './stack';
 
 const guards = new WeakMap<object, number>();
 
-type Vm = Record<string, unknown>;
+/** A field of the page, read through its public instance: whatever the page declared. */
+function fieldOf(vm: object, name: string): unknown {
+  return Reflect.get(vm, name);
+}
 
-function arm(vm: Vm, ask: string): void {
+function arm(vm: object, ask: string): void {
   if (guards.has(vm)) return;
   guards.set(
     vm,
@@ -14,12 +17,13 @@ function arm(vm: Vm, ask: string): void {
       // Popped by the back key: stand again below whatever the question opens, then ask.
       guards.delete(vm);
       arm(vm, ask);
-      (vm[ask] as () => void)();
+      const question = fieldOf(vm, ask);
+      if (typeof question === 'function') question.call(vm);
     }),
   );
 }
 
-function disarm(vm: Vm): void {
+function disarm(vm: object): void {
   if (!guards.has(vm)) return;
   closeOverlay(guards.get(vm));
   guards.delete(vm);
@@ -35,21 +39,21 @@ export function asksBeforeBack(field: string, ask: string) {
     created() {
       // Only while its page is the one on top: the back key of a page opened above is its own.
       this.$watch(
-        () => !!(this as unknown as Vm)[field] && currentPage()?.vm === this,
+        () => !!fieldOf(this, field) && currentPage()?.vm === this,
         (armed: boolean) => {
-          if (armed) arm(this as unknown as Vm, ask);
-          else disarm(this as unknown as Vm);
+          if (armed) arm(this, ask);
+          else disarm(this);
         },
         { immediate: true },
       );
     },
     beforeUnmount() {
-      disarm(this as unknown as Vm);
+      disarm(this);
     },
   });
 }
 
 /** The page leaves on purpose: the guard steps aside first. */
 export function leaveGuarded(vm: object): void {
-  disarm(vm as Vm);
+  disarm(vm);
 }

@@ -16,6 +16,6 @@ export function registerNativePlugin(name: string, plugin: unknown): void {
   else registry.set(name, plugin);
 }
 
-export function requireNativePlugin<T = any>(name: string): T | undefined {
+export function requireNativePlugin<T>(name: string): T | undefined {
   return registry.get(name) as T | undefined;
 }

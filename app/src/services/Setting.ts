@@ -1,17 +1,13 @@
 import { reactive } from 'vue';
-import type { AccountRecord } from '@quillet/contract';
+import type { AccountRecord, Refusal } from '@quillet/contract';
 import { installation } from './installation';
 
 /**
- * The account record: the login reply body, kept whole, `code` and `msg` with it. Every field
- * may be absent (a stored record from an older start, another server); `isRegister` may come as text.
+ * The account record: the login reply body kept whole, `code` and `msg` with it (one with a code
+ * the request layer leaves to the caller is kept as it came). Empty before the first login and
+ * after a logout; a record stored by an older start may lack any field.
  */
-export type UserInfo = Partial<Omit<AccountRecord, 'isRegister'>> & {
-  isRegister?: unknown;
-  code?: unknown;
-  msg?: string;
-  [field: string]: unknown;
-};
+export type UserInfo = Partial<AccountRecord & Pick<Refusal, 'code' | 'msg'>>;
 
 export interface Settings {
   productId: number;

@@ -1,14 +1,21 @@
-import { endpoints } from '@quillet/contract';
+import {
+  endpoints,
+  type Refusal,
+  type TranslatedPiece,
+  type TranslationReply,
+} from '@quillet/contract';
 import { Request, failureText } from './request';
 import { Toast } from './toast';
 import { piecesForTranslation } from './textResult';
 
-export interface TranslationResult {
-  trans_result?: Array<{ dst: string; [field: string]: unknown }>;
-  code?: number;
-  msg?: string;
-  [field: string]: unknown;
-}
+/**
+ * What a translation gives the text page: the service's reply, a reply without pieces shown as
+ * its own text, or the busy refusal when the request failed.
+ */
+export type TranslationResult =
+  | TranslationReply
+  | { trans_result: Array<Pick<TranslatedPiece, 'dst'>> }
+  | (Pick<Refusal, 'code' | 'msg'> & { trans_result?: undefined });
 
 /**
  * The cloud translation client. The conversion server signs each request with the
@@ -21,8 +28,8 @@ export const ProjectLogic = {
    * their translations come back joined in order; the first piece that fails ends it.
    */
   async takeTranslate(q: string, from = 'auto', to = 'auto'): Promise<TranslationResult> {
-    const joined: NonNullable<TranslationResult['trans_result']> = [];
-    let last: TranslationResult = {};
+    const joined: TranslatedPiece[] = [];
+    let last: TranslationReply = {};
     for (const piece of piecesForTranslation(q)) {
       const once = await translateOnce(piece, from, to);
       if (!once.ok) return once.result;
@@ -38,7 +45,7 @@ async function translateOnce(
   q: string,
   from: string,
   to: string,
-): Promise<{ ok: boolean; result: TranslationResult }> {
+): Promise<{ ok: true; result: TranslationReply } | { ok: false; result: TranslationResult }> {
   try {
     const reply = await Request.call(endpoints.translate.takeTranslate, {
       form: { q, from, to },

@@ -9,11 +9,11 @@ import {
   type Sendable,
 } from '@quillet/contract';
 import { SETTING } from './Setting';
+import { NETWORK_TIMEOUT, REQUEST_TIMEOUT } from './timeouts';
 import { BUSY, Toast } from './toast';
 import { queryString } from './queryString';
 import { Api } from './api';
 import * as http from '@/runtime/http';
-import { REQUEST_TIMEOUT, appConfig } from '@/app.config';
 import { installation } from './installation';
 import { transportText } from './network';
 
@@ -109,8 +109,13 @@ function failure(data: unknown, msg = BUSY): FailureEnvelope {
   return { code: REPLY_CODE.refused, msg, data };
 }
 
-/** The reply rule shared by every call: what fulfils, what rejects, and the login dialog on 300. */
-function settle(statusCode: number, raw: unknown, body: unknown): Promise<unknown> {
+/**
+ * The one reply rule, for every call: HTTP 200 with code 200 or 100 (by value) is a success; 300
+ * brings the login dialog and rejects; 400, another status or no answer reject. Any other code,
+ * or none, fulfils a plain call, whose page reads it; a typed call whose endpoint answers with a
+ * code (`coded`) rejects it with itself, so its `msg` is told as a refusal's is.
+ */
+function settle(statusCode: number, raw: unknown, body: unknown, coded: boolean): Promise<unknown> {
   if (statusCode !== 200) return Promise.reject(failure(raw));
   const code = codeOf(body);
   if (code === REPLY_CODE.ok || code === REPLY_CODE.accepted) return Promise.resolve(body);
@@ -118,7 +123,7 @@ function settle(statusCode: number, raw: unknown, body: unknown): Promise<unknow
     Toast.loginModel(msgOf(body, '') || undefined);
     return Promise.reject(body);
   }
-  if (code === REPLY_CODE.refused) return Promise.reject(body);
+  if (code === REPLY_CODE.refused || coded) return Promise.reject(body);
   return Promise.resolve(body);
 }
 
@@ -130,7 +135,7 @@ function transportFailed(err: http.HttpFailure): FailureEnvelope {
   return failure(err, msg);
 }
 
-async function send(opts: http.RequestOptions): Promise<unknown> {
+async function send(opts: http.RequestOptions, coded: boolean): Promise<unknown> {
   let res: http.HttpResponse;
   try {
     res = await http.request(opts);
@@ -138,11 +143,11 @@ async function send(opts: http.RequestOptions): Promise<unknown> {
     if (opts.method === 'POST') console.error('POST失败：' + JSON.stringify(err));
     throw transportFailed(err as http.HttpFailure);
   }
-  return settle(res.statusCode, res, res.data);
+  return settle(res.statusCode, res, res.data, coded);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Success: the one rule on top of the reply rule
+// Typed calls: what a success holds
 
 /** The few words of a JSON schema that say what kind of value it is. */
 interface Kind {
@@ -180,15 +185,9 @@ function ofKind(schema: Kind | undefined, value: unknown): boolean {
   }
 }
 
-/**
- * A fulfilled reply is a success when its code is 200 or 100 (an enveloped reply, and the login
- * reply that carries its code beside the account); one with another code rejects with itself,
- * so that its `msg` is told as a refusal's is.
- */
-function requireSuccess(e: Endpoint, body: unknown): void {
-  const coded = e.data !== undefined || 'code' in ((e.reply as Kind).properties ?? {});
-  const code = codeOf(body);
-  if (coded && code !== REPLY_CODE.ok && code !== REPLY_CODE.accepted) throw body;
+/** The endpoint answers with a code: an enveloped reply, or the login reply beside the account. */
+function isCoded(e: Endpoint): boolean {
+  return e.data !== undefined || 'code' in ((e.reply as Kind).properties ?? {});
 }
 
 /**
@@ -196,7 +195,6 @@ function requireSuccess(e: Endpoint, body: unknown): void {
  * contract names; a value of another kind rejects as `MissingValue`.
  */
 function valueOf<E extends Endpoint>(e: E, body: unknown): DataOf<E> {
-  requireSuccess(e, body);
   const enveloped = e.data !== undefined;
   const value = enveloped ? (body as { data?: unknown }).data : body;
   if (!ofKind((enveloped ? e.data : e.reply) as Kind, value)) {
@@ -222,20 +220,84 @@ export type Sent<E extends Endpoint> = Part<'form', E, FormOf<E>> &
 type SentArgs<E extends Endpoint> =
   Record<never, never> extends Sent<E> ? [sent?: Sent<E>] : [sent: Sent<E>];
 
-const addressOf = (e: Endpoint): string =>
-  (Api as unknown as Record<string, Record<string, string>>)[e.group][e.action];
+/** Every address by group and action, as any endpoint's names index it. */
+const addresses: Readonly<Record<string, Readonly<Record<string, string>>>> = Api;
+
+function addressOf(e: Endpoint): string {
+  const address = addresses[e.group]?.[e.action];
+  if (address === undefined) throw new Error(`no address for ${e.group}.${e.action}`);
+  return address;
+}
+
+function get(url: string, data: Record<string, unknown> | undefined, coded: boolean) {
+  const header = baseHeaders();
+  if (isOwnServer(url)) {
+    header.token = SETTING.userInfo?.token ?? '';
+    header.userId = SETTING.userInfo?.userId ?? '';
+  }
+  const qs = queryString(data);
+  const full = qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
+  return send({ url: full, method: 'GET', header, timeout: requestTimeout() }, coded);
+}
+
+function post(
+  url: string,
+  query: Record<string, unknown> | undefined,
+  form: Record<string, unknown> | undefined,
+  coded: boolean,
+) {
+  const header: Record<string, string> = {
+    ...baseHeaders(),
+    'content-type': 'application/x-www-form-urlencoded',
+  };
+  if (isOwnServer(url)) header.token = SETTING.userInfo?.token ?? '';
+  return send(
+    {
+      url: `${url}?${queryString(query)}`,
+      method: 'POST',
+      header,
+      body: queryString(form),
+      timeout: requestTimeout(),
+    },
+    coded,
+  );
+}
+
+async function upload(
+  url: string,
+  filePath: string,
+  formData: Record<string, unknown>,
+  onProgress: (p: UploadProgress) => void,
+  coded: boolean,
+): Promise<unknown> {
+  let res;
+  try {
+    res = await http.uploadFile({
+      url,
+      filePath,
+      name: typeof formData.name === 'string' && formData.name ? formData.name : 'file',
+      formData,
+      header: baseHeaders(),
+      timeout: NETWORK_TIMEOUT.uploadFile,
+      onProgress,
+    });
+  } catch (err) {
+    console.error('upLoadSingleFile:' + JSON.stringify(err));
+    throw failure(err, transportText(err));
+  }
+  let body: unknown = res.data;
+  try {
+    body = JSON.parse(res.data);
+  } catch {
+    /* a body that is not JSON stays text */
+  }
+  return settle(res.statusCode, res, body, coded);
+}
 
 export const Request = {
   /** GET with `data` in the query string. */
   get(url: string, data?: Record<string, unknown>): Promise<unknown> {
-    const header = baseHeaders();
-    if (isOwnServer(url)) {
-      header.token = SETTING.userInfo?.token ?? '';
-      header.userId = SETTING.userInfo?.userId ?? '';
-    }
-    const qs = queryString(data);
-    const full = qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
-    return send({ url: full, method: 'GET', header, timeout: requestTimeout() });
+    return get(url, data, false);
   },
 
   /** POST to the address, "?" and the query record; the form record is the urlencoded body. */
@@ -244,76 +306,52 @@ export const Request = {
     query?: Record<string, unknown>,
     form?: Record<string, unknown>,
   ): Promise<unknown> {
-    const header: Record<string, string> = {
-      ...baseHeaders(),
-      'content-type': 'application/x-www-form-urlencoded',
-    };
-    if (isOwnServer(url)) header.token = SETTING.userInfo?.token ?? '';
-    return send({
-      url: `${url}?${queryString(query)}`,
-      method: 'POST',
-      header,
-      body: queryString(form),
-      timeout: requestTimeout(),
-    });
+    return post(url, query, form, false);
   },
 
   /** Multipart upload: the file in the part named by `formData.name` ("file" when none), every field along. */
-  async upLoadSingleFile(
+  upLoadSingleFile(
     url: string,
     filePath: string,
     formData: Record<string, unknown> = {},
     onProgress: (p: UploadProgress) => void = () => undefined,
   ): Promise<unknown> {
-    let res;
-    try {
-      res = await http.uploadFile({
-        url,
-        filePath,
-        name: typeof formData.name === 'string' && formData.name ? formData.name : 'file',
-        formData,
-        header: baseHeaders(),
-        timeout: appConfig.networkTimeout.uploadFile,
-        onProgress,
-      });
-    } catch (err) {
-      console.error('upLoadSingleFile:' + JSON.stringify(err));
-      throw failure(err, transportText(err));
-    }
-    let body: unknown = res.data;
-    try {
-      body = JSON.parse(res.data);
-    } catch {
-      /* a body that is not JSON stays text */
-    }
-    return settle(res.statusCode, res, body);
+    return upload(url, filePath, formData, onProgress, false);
   },
 
   /**
    * Calls an endpoint of the contract at its address in `Api` and fulfils with what a success
    * gives: its `data` (or, for the endpoints without the envelope, the body), typed by the
-   * contract and of the kind it names. The reply rule stands as for every call; a fulfilled
-   * reply that is no success rejects too, so a page handles one success and one failure.
+   * contract and of the kind it names. Anything else rejects, so a page handles one success
+   * and one failure.
    */
   async call<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<DataOf<E>> {
-    return valueOf(e, await sendTo(e, sent));
+    return valueOf(e, await sendTo(e, sent, isCoded(e)));
   },
 
   /** As `call`, for an endpoint whose success is all the page needs (a save, a rename, a mail). */
   async send<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<void> {
-    requireSuccess(e, await sendTo(e, sent));
+    await sendTo(e, sent, isCoded(e));
   },
 
   /** As `call`, but fulfils with the whole body of the success (the text export takes it so). */
   async reply<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<ReplyOf<E>> {
-    const body = await sendTo(e, sent);
+    const body = await sendTo(e, sent, isCoded(e));
     valueOf(e, body);
     return body as ReplyOf<E>;
+  },
+
+  /**
+   * As `reply`, but settled as a plain call is: a reply with a code the rule leaves to the
+   * caller, or none, fulfils too, with the body as it came. Start-up keeps every login reply so.
+   */
+  async answer<E extends Endpoint>(e: E, ...[sent]: SentArgs<E>): Promise<unknown> {
+    return sendTo(e, sent, false);
   },
 };
 
 /** Sends a typed call by the endpoint's method; the reply rule settles it. */
-function sendTo(e: Endpoint, sent: object | undefined): Promise<unknown> {
+function sendTo(e: Endpoint, sent: object | undefined, coded: boolean): Promise<unknown> {
   const { form, query, file, onProgress } = (sent ?? {}) as {
     form?: Record<string, unknown>;
     query?: Record<string, unknown>;
@@ -321,7 +359,9 @@ function sendTo(e: Endpoint, sent: object | undefined): Promise<unknown> {
     onProgress?: (p: UploadProgress) => void;
   };
   const url = addressOf(e);
-  if (e.method === 'GET') return Request.get(url, query);
-  if (e.method === 'UPLOAD') return Request.upLoadSingleFile(url, file ?? '', form, onProgress);
-  return Request.post(url, query, form);
+  if (e.method === 'GET') return get(url, query, coded);
+  if (e.method === 'UPLOAD') {
+    return upload(url, file ?? '', form ?? {}, onProgress ?? (() => undefined), coded);
+  }
+  return post(url, query, form, coded);
 }

@@ -8,7 +8,7 @@ import * as album from '@/runtime/album';
 import type { ShareAnswer } from '@/runtime/share';
 import type { FilePickerAnswer, FilePickerOptions } from '@/runtime/picker';
 import { endpoints } from '@quillet/contract';
-import { appConfig } from '@/app.config';
+import { NETWORK_TIMEOUT } from '../timeouts';
 import { BUSY, Request, failureText, refusedByRule } from '../request';
 import { Toast } from '../toast';
 import { navigationUtils } from './navigation';
@@ -51,7 +51,7 @@ function download(url: string, onProgress?: (p: DownloadProgress) => void, fileP
   return downloadFile({
     url,
     filePath,
-    timeout: appConfig.networkTimeout.downloadFile,
+    timeout: NETWORK_TIMEOUT.downloadFile,
     onProgress,
   });
 }
