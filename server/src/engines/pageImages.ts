@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { refuse } from '../reply.ts';
 import { embeddable, fitInside, type ImageInfo } from './image.ts';
 import { WorkerPool } from './pool.ts';
+import type { WriterJobs } from './writerWorker.ts';
 import { imagePixelLimit } from './imageLimit.ts';
 
 /**
@@ -92,15 +93,15 @@ export async function eachPagePicture(
 }
 
 /** Two documents are packed at a time; beyond a short line more are refused as busy. */
-let writers: WorkerPool | undefined;
+let writers: WorkerPool<WriterJobs> | undefined;
 
 /** Has the writer worker pack `images` into `dest` (written whole or not at all). */
 export function writeInWorker(
-  kind: 'word' | 'presentation',
+  kind: keyof WriterJobs,
   images: PageSource[],
   dest: string,
 ): Promise<void> {
-  writers ??= new WorkerPool({
+  writers ??= new WorkerPool<WriterJobs>({
     module: 'writerWorker',
     size: 2,
     maxQueue: 32,
@@ -110,5 +111,5 @@ export function writeInWorker(
     idleMs: 30_000,
     failureMessage: '服务器处理失败，请稍后再试',
   });
-  return writers.run<void>(kind, { images, dest, pixelLimit: imagePixelLimit() });
+  return writers.run(kind, { images, dest, pixelLimit: imagePixelLimit() });
 }

@@ -18,7 +18,12 @@ async function pack(job: WriteJob, packer: (images: PageSource[], dest: string) 
 
 // The document writers read the pictures from their paths and stream the package to `dest`
 // themselves, so no picture or document crosses between threads.
-serveJobs({
+const writerJobs = {
   word: (job: WriteJob) => pack(job, packWord),
   presentation: (job: WriteJob) => pack(job, packPresentation),
-});
+};
+
+/** What a writer worker runs, by name. */
+export type WriterJobs = typeof writerJobs;
+
+serveJobs(writerJobs);
