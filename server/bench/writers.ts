@@ -43,9 +43,9 @@ async function makePages(dir: string, count: number): Promise<string[]> {
 
 /** In the child: run one writer on the listed files and print its facts as JSON. */
 async function child(which: string, dir: string): Promise<void> {
-  const { inspect } = await import('../src/engines/image.ts');
-  const { writeWord } = await import('../src/engines/wordWriter.ts');
-  const { writePresentation } = await import('../src/engines/pptWriter.ts');
+  const { inspect } = await import('../src/engines/image/image.ts');
+  const { writeWord } = await import('../src/engines/writers/word.ts');
+  const { writePresentation } = await import('../src/engines/writers/presentation.ts');
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.jpg'))

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { pdfJobs } from '../src/engines/pdfOps.ts';
-import { paragraphsOf } from '../src/engines/paragraphs.ts';
+import { pdfJobs } from '../src/engines/pdf/jobs.ts';
+import { paragraphsOf } from '../src/engines/pdf/paragraphs.ts';
 
 const samplePath = (name: string) =>
   fileURLToPath(new URL(`../../fixtures/samples/${name}`, import.meta.url));

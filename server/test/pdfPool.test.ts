@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPool, jobClient, type PoolOptions } from '../src/engines/pool.ts';
-import { PdfEngine, WORKER_PEAK_BYTES, sharePerClient } from '../src/engines/pdf.ts';
+import { PdfEngine, WORKER_PEAK_BYTES, sharePerClient } from '../src/engines/pdf/engine.ts';
 import { ReplyError } from '../src/reply.ts';
 import type { TestJobs } from './pdfPoolWorker.ts';
 

@@ -7,7 +7,7 @@ import { ReplyError } from '../reply.ts';
 import { whenNoSpace } from '../noSpace.ts';
 
 export interface PoolOptions {
-  /** Worker module name next to this file, without extension ("pdfWorker"), or a module's URL. */
+  /** Worker module name next to this file, without extension ("pdf/worker"), or a module's URL. */
   module: string | URL;
   size: number;
   /** Jobs waiting beyond the running ones; more are refused as "busy". */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../reply.ts';
-import { composeMail, Mailer } from '../engines/mail.ts';
+import { composeMail, Mailer } from '../engines/mail/mail.ts';
 import { requireCopyOwner, requireTokenAccount } from '../auth.ts';
 import { serve, type EndpointHandler } from './endpoint.ts';
 

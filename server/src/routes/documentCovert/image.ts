@@ -17,7 +17,7 @@ import {
   rotateQuarter,
   watermarkAll,
   type ImageInfo,
-} from '../../engines/image.ts';
+} from '../../engines/image/image.ts';
 
 const {
   rotateImage,

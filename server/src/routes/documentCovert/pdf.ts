@@ -14,11 +14,11 @@ import {
   pagesOf,
   parseGroups,
   type PageGroup,
-} from '../../engines/pageRanges.ts';
+} from '../../engines/pdf/pageRanges.ts';
 import { derivedName, produce, producedSitePath } from '../../results.ts';
 import { TEXT_BYTES_MAX, checkPages, checkTextBytes } from '../../engines/bounds.ts';
-import { PdfImages } from '../../engines/pdfImages.ts';
-import type { ComposedItem as PlacedImage } from '../../engines/pdfCompose.ts';
+import { PdfImages } from '../../engines/pdf/images.ts';
+import type { ComposedItem as PlacedImage } from '../../engines/pdf/compose.ts';
 import { readJson } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
 

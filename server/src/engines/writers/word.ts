@@ -1,6 +1,6 @@
-import { fitInside } from './image.ts';
+import { fitInside } from '../image/image.ts';
 import { NS, REL, XML_HEAD, relationships, writePackage, type PlacedPicture } from './ooxml.ts';
-import { writeInWorker, type PageSource } from './pageImages.ts';
+import { writeInWorker, type PageSource } from './pagePictures.ts';
 
 /** A4 in twentieths of a point, as Word measures pages. */
 const A4 = { width: 11906, height: 16838 };

@@ -1,4 +1,4 @@
-import { fitInside } from './image.ts';
+import { fitInside } from '../image/image.ts';
 import {
   EMU_PER_INCH,
   NS,
@@ -8,8 +8,8 @@ import {
   writePackage,
   type PlacedPicture,
 } from './ooxml.ts';
-import { writeInWorker, type PageSource } from './pageImages.ts';
-import { SLIDE_MASTER, SLIDE_LAYOUT, THEME } from './pptParts.ts';
+import { writeInWorker, type PageSource } from './pagePictures.ts';
+import { SLIDE_MASTER, SLIDE_LAYOUT, THEME } from './presentationParts.ts';
 
 /** Slides are 10 inches wide; their height follows the first image (within the format's limits). */
 const SLIDE_WIDTH = 10;

@@ -1,8 +1,8 @@
-import { serveJobs } from './pool.ts';
-import type { PageSource } from './pageImages.ts';
-import { packWord } from './wordWriter.ts';
-import { packPresentation } from './pptWriter.ts';
-import { setImagePixelLimit } from './imageLimit.ts';
+import { serveJobs } from '../pool.ts';
+import type { PageSource } from './pagePictures.ts';
+import { packWord } from './word.ts';
+import { packPresentation } from './presentation.ts';
+import { setImagePixelLimit } from '../image/limit.ts';
 
 interface WriteJob {
   images: PageSource[];

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
-import { ReplyError, refuse } from '../reply.ts';
-import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
-import { spend, type ByteBudget } from './bounds.ts';
-import { composePage, type ComposedItem } from './pdfCompose.ts';
+import { ReplyError, refuse } from '../../reply.ts';
+import { appendPages, copyPages, openPdf, savePdf, using } from './document.ts';
+import { spend, type ByteBudget } from '../bounds.ts';
+import { composePage, type ComposedItem } from './compose.ts';
 import { paragraphsOf } from './paragraphs.ts';
 
 /** Pages larger than this many pixels are rendered at a lower resolution instead of exhausting memory. */

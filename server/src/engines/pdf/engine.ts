@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { WorkerPool } from './pool.ts';
-import type { PartResult, PdfJobs, RenderedPage } from './pdfOps.ts';
-import type { ComposedItem } from './pdfCompose.ts';
-import { byteBudget, checkPages, checkPixels, tooManyBytes, type PdfBounds } from './bounds.ts';
+import { WorkerPool } from '../pool.ts';
+import type { PartResult, PdfJobs, RenderedPage } from './jobs.ts';
+import type { ComposedItem } from './compose.ts';
+import { byteBudget, checkPages, checkPixels, tooManyBytes, type PdfBounds } from '../bounds.ts';
 
 export interface PdfEngineOptions {
   /** Most workers wanted; fewer when the memory budget does not hold that many. */
@@ -62,7 +62,7 @@ export class PdfEngine {
     const budget = opts.memoryBudgetBytes ?? 720 * 1024 * 1024;
     const size = workersWithin(opts.workers, budget);
     this.pool = new WorkerPool<PdfJobs>({
-      module: 'pdfWorker',
+      module: 'pdf/worker',
       size,
       maxQueue: 512,
       // A long render queues a few runs for each worker; a merge, one look at each file.

@@ -1,10 +1,10 @@
 import os from 'node:os';
 import sharp from 'sharp';
-import { refuse } from '../reply.ts';
-import { embeddable, fitInside, type ImageInfo } from './image.ts';
-import { WorkerPool } from './pool.ts';
-import type { WriterJobs } from './writerWorker.ts';
-import { imagePixelLimit } from './imageLimit.ts';
+import { refuse } from '../../reply.ts';
+import { embeddable, fitInside, type ImageInfo } from '../image/image.ts';
+import { WorkerPool } from '../pool.ts';
+import type { WriterJobs } from './worker.ts';
+import { imagePixelLimit } from '../image/limit.ts';
 
 /**
  * A4 at 200 dpi. Page images come at 300 dpi; 200 still prints text sharply and holds well
@@ -102,7 +102,7 @@ export function writeInWorker(
   dest: string,
 ): Promise<void> {
   writers ??= new WorkerPool<WriterJobs>({
-    module: 'writerWorker',
+    module: 'writers/worker',
     size: 2,
     maxQueue: 32,
     maxJobsPerWorker: 100,
