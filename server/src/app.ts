@@ -10,10 +10,13 @@ import { WebRoot } from './webroot.ts';
 import { ReplyError, refusal } from './reply.ts';
 import { APP_SETTINGS_PATH, FIELD_LABELS, REPLY_CODE, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
-import { PdfEngine } from './engines/pdf/engine.ts';
+import pdfEngine from './engines/pdf/plugin.ts';
+import officeEngine from './engines/office/plugin.ts';
+import writersEngine from './engines/writers/plugin.ts';
+import imageEngine from './engines/image/plugin.ts';
+import mailEngine from './engines/mail/plugin.ts';
 import { startRetention } from './retention.ts';
 import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
-import { setImagePixelLimit } from './engines/image/limit.ts';
 import { sizeText } from './engines/bounds.ts';
 import { NO_SPACE, isNoSpace } from './noSpace.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
@@ -25,7 +28,6 @@ declare module 'fastify' {
     db: Db;
     accounts: Accounts;
     webRoot: WebRoot;
-    pdf: PdfEngine;
   }
 }
 
@@ -66,29 +68,18 @@ export async function buildApp(
     graceMs: config.bounds.requestGraceMs,
     minBytesPerSecond: config.bounds.requestMinBytesPerSecond,
   });
-  setImagePixelLimit(config.bounds.imagePixels);
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('accounts', new Accounts(db, config.sessionMs));
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
-  app.decorate(
-    'pdf',
-    new PdfEngine({
-      workers: config.workers,
-      memoryBudgetBytes: config.pdfMemoryBytes,
-      idleMs: config.pdfWorkerIdleMs,
-      jobTimeoutMs: config.pdfJobTimeoutMs,
-      perClient: config.pdfJobsPerClient,
-      bounds: {
-        pages: config.bounds.pdfPages,
-        pixels: config.bounds.outputPixels,
-        bytes: config.bounds.outputBytes,
-      },
-    }),
-  );
-  app.addHook('onClose', async () => app.pdf.close());
+  // Each engine owns its settings, its decoration and its close.
+  await app.register(pdfEngine);
+  await app.register(officeEngine);
+  await app.register(writersEngine);
+  await app.register(imageEngine);
+  await app.register(mailEngine);
   await startRetention(app);
 
   // The app may be served from elsewhere (its development server, a phone build); it sends no

@@ -6,7 +6,7 @@ export const PAGE_WIDTH = 595.28;
 export const PAGE_HEIGHT = 841.89;
 
 /** One picture on a composed page: points from the top-left, y down, turned clockwise about its centre. */
-export interface ComposedItem {
+export interface PlacedImage {
   left: number;
   top: number;
   width: number;
@@ -22,7 +22,7 @@ export interface ComposedItem {
  */
 export function composePage(
   doc: mupdf.PDFDocument,
-  items: ComposedItem[],
+  items: PlacedImage[],
   images: Record<string, string>,
   loaded: Map<string, mupdf.PDFObject>,
 ): void {
@@ -53,7 +53,7 @@ export function composePage(
  * The matrix that maps an image's unit square onto the item's box: PDF space has y upward, so the
  * box's centre is flipped and a clockwise turn on screen is a negative angle here.
  */
-export function placement(item: ComposedItem): [number, number, number, number, number, number] {
+export function placement(item: PlacedImage): [number, number, number, number, number, number] {
   const { width: w, height: h } = item;
   const cx = item.left + w / 2;
   const cy = PAGE_HEIGHT - (item.top + h / 2);

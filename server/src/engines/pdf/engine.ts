@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { WorkerPool } from '../pool.ts';
 import type { PartResult, PdfJobs, RenderedPage } from './jobs.ts';
-import type { ComposedItem } from './compose.ts';
+import type { PlacedImage } from './compose.ts';
 import { byteBudget, checkPages, checkPixels, tooManyBytes, type PdfBounds } from '../bounds.ts';
 
 export interface PdfEngineOptions {
@@ -166,7 +166,7 @@ export class PdfEngine {
     return this.pool.run('sort', { file, out, order });
   }
 
-  compose(pages: ComposedItem[][], images: Record<string, string>, out: string): Promise<void> {
+  compose(pages: PlacedImage[][], images: Record<string, string>, out: string): Promise<void> {
     checkPages(pages.length, this.bounds.pages);
     return this.pool.run('compose', { pages, images, out });
   }

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { ReplyError, refuse } from '../../reply.ts';
 import { appendPages, copyPages, openPdf, savePdf, using } from './document.ts';
 import { spend, type ByteBudget } from '../bounds.ts';
-import { composePage, type ComposedItem } from './compose.ts';
+import { composePage, type PlacedImage } from './compose.ts';
 import { paragraphsOf } from './paragraphs.ts';
 
 /** Pages larger than this many pixels are rendered at a lower resolution instead of exhausting memory. */
@@ -212,7 +212,7 @@ export const pdfJobs = {
     images,
     out,
   }: {
-    pages: ComposedItem[][];
+    pages: PlacedImage[][];
     images: Record<string, string>;
     out: string;
   }) {

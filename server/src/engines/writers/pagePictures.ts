@@ -2,8 +2,6 @@ import os from 'node:os';
 import sharp from 'sharp';
 import { refuse } from '../../reply.ts';
 import { embeddable, fitInside, type ImageInfo } from '../image/image.ts';
-import { WorkerPool } from '../pool.ts';
-import type { WriterJobs } from './worker.ts';
 import { imagePixelLimit } from '../image/limit.ts';
 
 /**
@@ -90,26 +88,4 @@ export async function eachPagePicture(
     if (i + AT_ONCE < images.length) start(i + AT_ONCE);
     await use(picture, i);
   }
-}
-
-/** Two documents are packed at a time; beyond a short line more are refused as busy. */
-let writers: WorkerPool<WriterJobs> | undefined;
-
-/** Has the writer worker pack `images` into `dest` (written whole or not at all). */
-export function writeInWorker(
-  kind: keyof WriterJobs,
-  images: PageSource[],
-  dest: string,
-): Promise<void> {
-  writers ??= new WorkerPool<WriterJobs>({
-    module: 'writers/worker',
-    size: 2,
-    maxQueue: 32,
-    maxJobsPerWorker: 100,
-    memoryMarkBytes: 256 * 2 ** 20,
-    jobTimeoutMs: 10 * 60_000,
-    idleMs: 30_000,
-    failureMessage: '服务器处理失败，请稍后再试',
-  });
-  return writers.run(kind, { images, dest, pixelLimit: imagePixelLimit() });
 }
