@@ -99,12 +99,12 @@ type Built<M extends Method, S> = Omit<S, 'data' | 'reply'> & {
       : never);
 
 function builder<M extends Method>(method: M) {
-  return <S extends RequestSpec & Answer>(spec: S): Built<M, S> =>
-    ({
-      ...spec,
-      method,
-      ...('data' in spec ? { reply: Envelope(spec.data) } : {}),
-    }) as unknown as Built<M, S>;
+  // The spec as written, with its method and the envelope of its `data`: what `Built` spells out.
+  function build<S extends RequestSpec & Answer>(spec: S): Built<M, S>;
+  function build(spec: RequestSpec & Answer): EndpointSpec {
+    return 'data' in spec ? { ...spec, method, reply: Envelope(spec.data) } : { ...spec, method };
+  }
+  return build;
 }
 
 const get = builder('GET');
