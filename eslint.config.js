@@ -54,7 +54,7 @@ export default tseslint.config(
   {
     // Engines also run in worker threads, which should not load every schema: types only.
     files: ['server/src/engines/**/*.ts', 'server/src/reply.ts', 'server/src/webroot.ts'],
-    ignores: ['server/src/engines/mail.ts'],
+    ignores: ['server/src/engines/mail/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -3,17 +3,9 @@
  * types, and the few names and codes whose spelling the two sides must share.
  */
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import { REPLY_CODE } from './codes.js';
 
-/** The codes of the reply envelope that the request layer acts on. */
-export const REPLY_CODE = {
-  ok: 200,
-  /** Also a success (the mail endpoint may answer it). */
-  accepted: 100,
-  /** The account must log in again: the app shows its login dialog. */
-  login: 300,
-  refused: 400,
-  notFound: 404,
-} as const;
+export { REPLY_CODE };
 
 /** A location "www/..." below the web root (uploads, page images, watermarked images). */
 export const ServerPath = Type.String({ pattern: '^www/' });

@@ -10,7 +10,7 @@ import {
   inspect,
   parseColour,
   renderText,
-} from '../src/engines/image.ts';
+} from '../src/engines/image/image.ts';
 import { findMagick } from './measure.ts';
 
 const run = promisify(execFile);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Server } from './benchServer.ts';
 import { alternate, has, rows, run, type Requests } from './measure.ts';
 import { samplePagesPdf, samples } from './pdfFixtures.ts';
-import { HEADLESS } from '../src/engines/officeProcess.ts';
+import { HEADLESS } from '../src/engines/office/process.ts';
 
 /** One-shot LibreOffice, as one would run it by hand, with a profile of its own made beforehand. */
 function oneShot(work: string, profile: string, file: string) {

@@ -43,9 +43,9 @@ async function makePages(dir: string, count: number): Promise<string[]> {
 
 /** In the child: run one writer on the listed files and print its facts as JSON. */
 async function child(which: string, dir: string): Promise<void> {
-  const { inspect } = await import('../src/engines/image.ts');
-  const { writeWord } = await import('../src/engines/wordWriter.ts');
-  const { writePresentation } = await import('../src/engines/pptWriter.ts');
+  const { inspect } = await import('../src/engines/image/image.ts');
+  const { Writers } = await import('../src/engines/writers/writers.ts');
+  const { imagePixelLimit } = await import('../src/engines/image/limit.ts');
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.jpg'))
@@ -61,10 +61,11 @@ async function child(which: string, dir: string): Promise<void> {
     last = now;
   }, 10);
   const start = performance.now();
-  const write = which === 'word' ? writeWord : writePresentation;
-  await write(images, dest);
+  const writers = new Writers({ pixelLimit: imagePixelLimit() });
+  await (which === 'word' ? writers.word(images, dest) : writers.presentation(images, dest));
   const secs = (performance.now() - start) / 1000;
   clearInterval(ticker);
+  await writers.close();
   const status = fs.readFileSync('/proc/self/status', 'utf8');
   const peak = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]) / 1024;
   console.log(JSON.stringify({ secs, peak, lag, size: fs.statSync(dest).size }));

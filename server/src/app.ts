@@ -7,13 +7,16 @@ import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './store/db.ts';
 import { Accounts } from './store/accounts.ts';
 import { WebRoot } from './webroot.ts';
-import { ReplyError } from './reply.ts';
-import { APP_SETTINGS_PATH, FIELD_LABELS, type AppSettings } from '@quillet/contract';
+import { ReplyError, refusal } from './reply.ts';
+import { APP_SETTINGS_PATH, FIELD_LABELS, REPLY_CODE, type AppSettings } from '@quillet/contract';
 import { registerRoutes } from './routes/index.ts';
-import { PdfEngine } from './engines/pdf.ts';
+import pdfEngine from './engines/pdf/plugin.ts';
+import officeEngine from './engines/office/plugin.ts';
+import writersEngine from './engines/writers/plugin.ts';
+import imageEngine from './engines/image/plugin.ts';
+import mailEngine from './engines/mail/plugin.ts';
 import { startRetention } from './retention.ts';
 import { requestHeadLimit, watchRequestRate } from './requestLimits.ts';
-import { setImagePixelLimit } from './engines/imageLimit.ts';
 import { sizeText } from './engines/bounds.ts';
 import { NO_SPACE, isNoSpace } from './noSpace.ts';
 import { NO_CACHE, registerStatic } from './static.ts';
@@ -25,7 +28,6 @@ declare module 'fastify' {
     db: Db;
     accounts: Accounts;
     webRoot: WebRoot;
-    pdf: PdfEngine;
   }
 }
 
@@ -66,29 +68,18 @@ export async function buildApp(
     graceMs: config.bounds.requestGraceMs,
     minBytesPerSecond: config.bounds.requestMinBytesPerSecond,
   });
-  setImagePixelLimit(config.bounds.imagePixels);
   const db = openDb(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('accounts', new Accounts(db, config.sessionMs));
   app.decorate('webRoot', new WebRoot(config.webRoot));
   app.addHook('onClose', async () => db.close());
-  app.decorate(
-    'pdf',
-    new PdfEngine({
-      workers: config.workers,
-      memoryBudgetBytes: config.pdfMemoryBytes,
-      idleMs: config.pdfWorkerIdleMs,
-      jobTimeoutMs: config.pdfJobTimeoutMs,
-      perClient: config.pdfJobsPerClient,
-      bounds: {
-        pages: config.bounds.pdfPages,
-        pixels: config.bounds.outputPixels,
-        bytes: config.bounds.outputBytes,
-      },
-    }),
-  );
-  app.addHook('onClose', async () => app.pdf.close());
+  // Each engine owns its settings, its decoration and its close.
+  await app.register(pdfEngine);
+  await app.register(officeEngine);
+  await app.register(writersEngine);
+  await app.register(imageEngine);
+  await app.register(mailEngine);
   await startRetention(app);
 
   // The app may be served from elsewhere (its development server, a phone build); it sends no
@@ -101,9 +92,9 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ReplyError) {
-      return reply.status(200).send({ code: err.code, msg: err.message, data: null });
-    }
+    // Every refusal goes out with HTTP 200, like a success: the outcome is in `code`.
+    const refused = (msg: string, code?: number) => reply.status(200).send(refusal(msg, code));
+    if (err instanceof ReplyError) return refused(err.message, err.code);
     if (err.validation) {
       const first = err.validation[0];
       const field =
@@ -112,31 +103,29 @@ export async function buildApp(
       // Users see the field's Chinese name only, never the field itself.
       const name = (FIELD_LABELS as Partial<Record<string, string>>)[field] ?? '';
       const limit = (first?.params as { limit?: number })?.limit;
-      const msg =
+      return refused(
         first?.keyword === 'required'
           ? `缺少参数${name ? '：' + name : ''}`
           : first?.keyword === 'maxLength'
             ? `${name || '内容'}太长，最多 ${limit} 个字`
-            : `参数格式不正确${name ? '：' + name : ''}`;
-      return reply.status(200).send({ code: 400, msg, data: null });
+            : `参数格式不正确${name ? '：' + name : ''}`,
+      );
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      const msg = `文件太大，最大 ${sizeText(config.uploadLimitBytes)}`;
-      return reply.status(200).send({ code: 400, msg, data: null });
+      return refused(`文件太大，最大 ${sizeText(config.uploadLimitBytes)}`);
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const msg = `提交的内容太大，最大 ${sizeText(config.formLimitBytes)}`;
-      return reply.status(200).send({ code: 400, msg, data: null });
+      return refused(`提交的内容太大，最大 ${sizeText(config.formLimitBytes)}`);
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send({ code: 400, msg: '请求格式不正确', data: null });
+      return refused('请求格式不正确');
     }
     if (isNoSpace(err)) {
       req.log.error({ err }, 'request failed: the disk is full');
-      return reply.status(200).send({ code: 400, msg: NO_SPACE, data: null });
+      return refused(NO_SPACE);
     }
     req.log.error({ err }, 'request failed');
-    return reply.status(200).send({ code: 400, msg: '服务器处理失败，请稍后再试', data: null });
+    return refused('服务器处理失败，请稍后再试');
   });
 
   await registerStatic(app, config);
@@ -159,7 +148,7 @@ export async function buildApp(
         .header('content-security-policy', appPagePolicy(config))
         .send(fs.createReadStream(indexHtml));
     }
-    return reply.status(404).send({ code: 404, msg: '找不到该地址', data: null });
+    return reply.status(404).send(refusal('找不到该地址', REPLY_CODE.notFound));
   });
 
   return app;

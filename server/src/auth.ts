@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { KEPT_COPIES_FOLDER } from '@quillet/contract';
+import { KEPT_COPIES_FOLDER, REPLY_CODE } from '@quillet/contract';
 import type { Account } from './store/accounts.ts';
 import { FileRecords } from './store/files.ts';
 import { refuse } from './reply.ts';
@@ -12,7 +12,7 @@ import { refuse } from './reply.ts';
 export function requireAccount(req: FastifyRequest, userId: unknown): Account {
   const token = req.headers.token;
   const account = req.server.accounts.authenticate(userId, Array.isArray(token) ? token[0] : token);
-  if (!account) refuse('登录已失效，请重新登录', 300);
+  if (!account) refuse('登录已失效，请重新登录', REPLY_CODE.login);
   return account;
 }
 
@@ -20,7 +20,7 @@ export function requireAccount(req: FastifyRequest, userId: unknown): Account {
 export function requireTokenAccount(req: FastifyRequest): Account {
   const token = req.headers.token;
   const account = req.server.accounts.byToken(Array.isArray(token) ? token[0] : token);
-  if (!account) refuse('此功能需要登录，请先登录', 300);
+  if (!account) refuse('此功能需要登录，请先登录', REPLY_CODE.login);
   return account;
 }
 

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import { refusal } from './reply.ts';
 
 export interface RequestRate {
   /** Time every request has to arrive whole, whatever its pace. */
@@ -67,7 +68,7 @@ export function watchRequestRate(app: FastifyInstance, rate: RequestRate): void 
 
 /** Writes a JSON refusal straight to the connection, unless an answer has already begun. */
 function answerAndClose(socket: Duplex, status: 400 | 408, msg: string): void {
-  const body = JSON.stringify({ code: 400, msg, data: null });
+  const body = JSON.stringify(refusal(msg));
   const started = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage
     ?.headersSent;
   if (!socket.writable || started) return;

@@ -67,10 +67,15 @@ export class WebRoot {
    * Each result gets its own folder, so names from users never collide.
    */
   newFile(folder: string, name: string): string {
+    return path.join(this.newFolder(folder), safeFileName(name));
+  }
+
+  /** A fresh, empty folder <folder>/<date>/<uuid> for a result made of several files. */
+  newFolder(folder: string): string {
     const day = new Date().toISOString().slice(0, 10);
     const dir = path.join(this.dir, folder, day, randomUUID());
     fs.mkdirSync(dir, { recursive: true });
-    return path.join(dir, safeFileName(name));
+    return dir;
   }
 
   private rel(abs: string): string {

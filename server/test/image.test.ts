@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, near, pixels, putFile, quadrants, solid, type RGB } from './imageFixtures.ts';
 import { resultFolders } from './fixtures.ts';
-import { longImageSize } from '../src/engines/image.ts';
+import { longImageSize } from '../src/engines/image/image.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string | number>) => Promise<any>;

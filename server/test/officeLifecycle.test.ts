@@ -5,7 +5,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HEADLESS } from '../src/engines/officeProcess.ts';
+import { HEADLESS } from '../src/engines/office/process.ts';
 import { postForm, startServer } from './helpers.ts';
 import { sample } from './fixtures.ts';
 

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import * as mupdf from 'mupdf';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HEADLESS } from '../src/engines/officeProcess.ts';
+import { HEADLESS } from '../src/engines/office/process.ts';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, putFile, solid } from './imageFixtures.ts';
 import {

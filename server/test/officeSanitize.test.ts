@@ -9,7 +9,7 @@ import {
   sealRelationships,
   sealRtf,
   sealText,
-} from '../src/engines/officeSanitize.ts';
+} from '../src/engines/office/sanitize.ts';
 import { makeZip } from './fixtures.ts';
 
 const IMAGE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';

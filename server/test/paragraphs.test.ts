@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { pdfOps } from '../src/engines/pdfOps.ts';
-import { paragraphsOf } from '../src/engines/paragraphs.ts';
+import { pdfJobs } from '../src/engines/pdf/jobs.ts';
+import { paragraphsOf } from '../src/engines/pdf/paragraphs.ts';
 
 const samplePath = (name: string) =>
   fileURLToPath(new URL(`../../fixtures/samples/${name}`, import.meta.url));
@@ -36,11 +36,11 @@ describe('the text of a PDF, a paragraph a line', () => {
   });
 
   it('joins a typeset paragraph of a real paper, and the CJK lines of a real document', () => {
-    const latin = pdfOps.text({ file: samplePath('latex-maths.pdf') }).text;
+    const latin = pdfJobs.text({ file: samplePath('latex-maths.pdf') }).text;
     expect(latin).toContain(
       'Une façon d’assister l’analyse d’entrepôt de données repose sur l’exploitation et la fouille de fichiers logs de requêtes OLAP.',
     );
-    const cjk = pdfOps.text({ file: samplePath('zh-hans.pdf') }).text;
+    const cjk = pdfJobs.text({ file: samplePath('zh-hans.pdf') }).text;
     expect(cjk).toContain('描述团队的共同目标，有利于团队成员理解目标并朝着目标努力。');
   });
 });

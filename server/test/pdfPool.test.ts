@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPool, jobClient, type PoolOptions } from '../src/engines/pool.ts';
-import { PdfEngine, WORKER_PEAK_BYTES, sharePerClient } from '../src/engines/pdf.ts';
+import { PdfEngine, WORKER_PEAK_BYTES, sharePerClient } from '../src/engines/pdf/engine.ts';
 import { ReplyError } from '../src/reply.ts';
+import type { TestJobs } from './pdfPoolWorker.ts';
 
-const pools: WorkerPool[] = [];
+const pools: WorkerPool<TestJobs>[] = [];
 afterEach(async () => {
   await Promise.all(pools.splice(0).map((p) => p.close()));
 });
 
-function pool(opts: Partial<PoolOptions> = {}): WorkerPool {
-  const p = new WorkerPool({
+function pool(opts: Partial<PoolOptions> = {}): WorkerPool<TestJobs> {
+  const p = new WorkerPool<TestJobs>({
     module: new URL('./pdfPoolWorker.ts', import.meta.url),
     size: 1,
     maxQueue: 10,
@@ -27,21 +28,21 @@ function pool(opts: Partial<PoolOptions> = {}): WorkerPool {
 describe('engine worker pool', () => {
   it('passes a refusal through as the user message and keeps the worker', async () => {
     const p = pool();
-    const before = await p.run('whoami', null);
-    await expect(p.run('refuse', null)).rejects.toMatchObject({
+    const before = await p.run('whoami');
+    await expect(p.run('refuse')).rejects.toMatchObject({
       message: '这个文件不行',
       code: 400,
     });
-    expect(await p.run('whoami', null)).toBe(before);
+    expect(await p.run('whoami')).toBe(before);
   });
 
-  it.each(['crash', 'fail'])(
+  it.each(['crash', 'fail'] as const)(
     'fails only the job of a worker that hits "%s" and starts a fresh worker',
     async (op) => {
       const p = pool();
-      const before = await p.run('whoami', null);
-      const failed = p.run(op, null);
-      const queued = p.run('whoami', null);
+      const before = await p.run('whoami');
+      const failed = p.run(op);
+      const queued = p.run('whoami');
       await expect(failed).rejects.toBeInstanceOf(ReplyError);
       await expect(failed).rejects.toMatchObject({ message: '处理失败' });
       const after = await queued;
@@ -52,21 +53,21 @@ describe('engine worker pool', () => {
   it('replaces a worker after its quota of jobs and past its memory mark', async () => {
     const byJobs = pool({ maxJobsPerWorker: 2 });
     const ids = [];
-    for (let i = 0; i < 4; i++) ids.push(await byJobs.run('whoami', null));
+    for (let i = 0; i < 4; i++) ids.push(await byJobs.run('whoami'));
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).toBe(ids[3]);
     expect(ids[2]).not.toBe(ids[0]);
 
     const byMemory = pool({ memoryMarkBytes: 1 });
-    expect(await byMemory.run('whoami', null)).not.toBe(await byMemory.run('whoami', null));
+    expect(await byMemory.run('whoami')).not.toBe(await byMemory.run('whoami'));
   });
 
   it('gives up on a job that hangs and serves the next one', async () => {
     const p = pool({ jobTimeoutMs: 500 });
-    await expect(p.run('hang', null)).rejects.toMatchObject({
+    await expect(p.run('hang')).rejects.toMatchObject({
       message: expect.stringContaining('超时'),
     });
-    expect(typeof (await p.run('whoami', null))).toBe('number');
+    expect(typeof (await p.run('whoami'))).toBe('number');
   });
 
   it('refuses work beyond its queue instead of piling it up', async () => {
@@ -81,7 +82,7 @@ describe('engine worker pool', () => {
     const running = p.run('slow', 2000);
     const waiting = p.run('slow', 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(p.run('whoami', null)).rejects.toMatchObject({
+    await expect(p.run('whoami')).rejects.toMatchObject({
       message: '服务器繁忙，请稍后再试',
     });
     await expect(waiting).rejects.toMatchObject({ message: '服务器繁忙，请稍后再试' });
@@ -97,14 +98,14 @@ describe('engine worker pool', () => {
     });
     const first = await running;
     await vi.waitFor(() => expect(p.stats().workers).toBe(0), { timeout: 5000 });
-    expect(first).not.toContain(await p.run('whoami', null));
+    expect(first).not.toContain(await p.run('whoami'));
   });
 
   it('fails the waiting jobs of a worker that cannot start instead of retrying forever', async () => {
     const p = pool({ module: new URL('./pdfPoolBrokenWorker.ts', import.meta.url), size: 2 });
-    await expect(Promise.all([p.run('whoami', null), p.run('whoami', null)])).rejects.toMatchObject(
-      { message: '处理失败' },
-    );
+    await expect(Promise.all([p.run('whoami'), p.run('whoami')])).rejects.toMatchObject({
+      message: '处理失败',
+    });
   });
 
   it.each([
@@ -126,13 +127,13 @@ describe('engine worker pool', () => {
   it('keeps workers for other clients while one client fills its share with jobs that hang', async () => {
     const p = pool({ size: 2, perClient: 1, maxQueue: 40 });
     const hanging = Array.from({ length: 5 }, () =>
-      jobClient.run('ip:10.0.0.1', () => p.run('hang', null)),
+      jobClient.run('ip:10.0.0.1', () => p.run('hang')),
     );
     for (const job of hanging) job.catch(() => {});
     let settled = false;
     void Promise.allSettled(hanging).then(() => (settled = true));
-    expect(typeof (await jobClient.run('ip:10.0.0.2', () => p.run('whoami', null)))).toBe('number');
-    expect(typeof (await jobClient.run('user-b', () => p.run('whoami', null)))).toBe('number');
+    expect(typeof (await jobClient.run('ip:10.0.0.2', () => p.run('whoami')))).toBe('number');
+    expect(typeof (await jobClient.run('user-b', () => p.run('whoami')))).toBe('number');
     expect(p.stats()).toMatchObject({ busy: 1, queued: 4 });
     expect(settled).toBe(false);
   });
@@ -154,12 +155,12 @@ describe('engine worker pool', () => {
 
   it("refuses one client's jobs past its part of the queue, not other clients' jobs", async () => {
     const p = pool({ size: 1, perClient: 1, maxQueue: 8, maxQueuePerClient: 2 });
-    const held = [0, 1, 2].map(() => jobClient.run('a', () => p.run('hang', null)));
+    const held = [0, 1, 2].map(() => jobClient.run('a', () => p.run('hang')));
     for (const job of held) job.catch(() => {});
-    await expect(jobClient.run('a', () => p.run('whoami', null))).rejects.toMatchObject({
+    await expect(jobClient.run('a', () => p.run('whoami'))).rejects.toMatchObject({
       message: '服务器繁忙，请稍后再试',
     });
-    const other = jobClient.run('b', () => p.run('whoami', null));
+    const other = jobClient.run('b', () => p.run('whoami'));
     other.catch(() => {});
     expect(p.stats().queued).toBe(3);
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import sharp, { type Metadata } from 'sharp';
 import yauzl from 'yauzl';
 import { refuse } from '../reply.ts';
-import { checkImageSize } from './imageLimit.ts';
+import { checkImageSize } from './image/limit.ts';
 
 export type FileKind =
   | 'pdf'

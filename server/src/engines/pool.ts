@@ -7,7 +7,7 @@ import { ReplyError } from '../reply.ts';
 import { whenNoSpace } from '../noSpace.ts';
 
 export interface PoolOptions {
-  /** Worker module name next to this file, without extension ("pdfWorker"), or a module's URL. */
+  /** Worker module name next to this file, without extension ("pdf/worker"), or a module's URL. */
   module: string | URL;
   size: number;
   /** Jobs waiting beyond the running ones; more are refused as "busy". */
@@ -34,6 +34,15 @@ export interface PoolOptions {
   /** Message for a job whose worker died or failed in an unexpected way. */
   failureMessage: string;
 }
+
+/**
+ * The jobs a worker answers, by name: each takes at most one argument, which crosses to the
+ * worker thread as a structured clone, and gives a value or a promise of one.
+ */
+export type Jobs = Record<string, (args: never) => unknown>;
+
+/** What a job of `J` named `K` gives back, once its worker has answered. */
+export type JobResult<J extends Jobs, K extends keyof J> = Awaited<ReturnType<J[K]>>;
 
 interface Job {
   client: string;
@@ -77,7 +86,7 @@ const ext = path.extname(fileURLToPath(import.meta.url));
  * work; they are replaced after a number of jobs or past a memory mark (a WebAssembly heap never
  * shrinks), and a worker that crashes or hangs fails only its own job and is replaced.
  */
-export class WorkerPool {
+export class WorkerPool<J extends Jobs> {
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private nextId = 1;
@@ -96,7 +105,8 @@ export class WorkerPool {
     return this.opts.size;
   }
 
-  run<T>(op: string, args: unknown): Promise<T> {
+  /** Runs the job `op` of the workers' `J` with its argument, for the client of the request. */
+  run<K extends keyof J & string>(op: K, ...args: Parameters<J[K]>): Promise<JobResult<J, K>> {
     if (this.closed) return Promise.reject(new ReplyError('服务器正在关闭，请稍后再试'));
     const client = jobClient.getStore() ?? '';
     // A pool that is behind answers at once rather than holding the request until it times out.
@@ -115,7 +125,7 @@ export class WorkerPool {
     ) {
       return Promise.reject(new ReplyError(BUSY));
     }
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<JobResult<J, K>>((resolve, reject) => {
       const job: Job = {
         client,
         queuedAt: now,
@@ -127,7 +137,8 @@ export class WorkerPool {
           job.reject(new ReplyError(BUSY));
         }, maxWait),
         op,
-        args,
+        args: args[0],
+        // The worker answers with what `J[K]` gives.
         resolve: resolve as (v: unknown) => void,
         reject,
       };
@@ -345,21 +356,22 @@ function tsxLoaderUrl(): string {
   return pathToFileURL(path.join(dir, pkg.exports['./esm/api']!.import.default)).href;
 }
 
-/** Worker side: answer jobs with the given handlers; a `ReplyError` travels back as a refusal. */
-export function serveJobs(
-  handlers: Record<string, (args: any) => unknown>,
-  afterJob: () => void = () => {},
-): void {
+/**
+ * Worker side: answer the jobs `J` (the same object whose type the pool is given); a
+ * `ReplyError` travels back as a refusal.
+ */
+export function serveJobs<J extends Jobs>(handlers: J, afterJob: () => void = () => {}): void {
   const port = parentPort;
   if (!port) throw new Error('serveJobs must run in a worker thread');
   // Every outcome, a failure included, is answered as a message.
   const answer = async (msg: { id: number; op: string; args: unknown }) => {
     const memory = () => process.memoryUsage().external;
     try {
-      const handler = handlers[msg.op];
+      const handler = Object.hasOwn(handlers, msg.op) ? handlers[msg.op] : undefined;
       if (!handler) throw new Error(`unknown job ${msg.op}`);
       const result = await Promise.resolve()
-        .then(() => handler(msg.args))
+        // `run` typed the argument by the job's name.
+        .then(() => handler(msg.args as never))
         .finally(afterJob);
       port.postMessage({ id: msg.id, ok: true, result, memory: memory() });
     } catch (thrown) {

@@ -1,11 +1,13 @@
 import type {
+  ContextConfigDefault,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  FastifySchema,
   LogLevel,
+  RawReplyDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
-  RouteHandlerMethod,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { EndpointSpec, Location, ReplyOf } from '@quillet/contract';
@@ -32,11 +34,34 @@ export type EndpointRequest<E extends Endpoint> = FastifyRequest<
   TypeBoxTypeProvider
 >;
 
+/** The reply object a handler of the endpoint gets (its headers, a redirect). */
+export type EndpointReply<E extends Endpoint> = FastifyReply<
+  RouteGenericInterface,
+  RawServerDefault,
+  FastifyRequest['raw'],
+  RawReplyDefaultExpression,
+  ContextConfigDefault,
+  Schemas<E>,
+  TypeBoxTypeProvider
+>;
+
 /** A handler answers what the endpoint's reply schema says, or refuses by throwing. */
 export type EndpointHandler<E extends Endpoint> = (
   req: EndpointRequest<E>,
-  reply: FastifyReply,
+  reply: EndpointReply<E>,
 ) => Promise<ReplyOf<E>>;
+
+/**
+ * The schemas Fastify validates the request with. Its body and query then hold what
+ * `Schemas<E>` says by the time a handler sees them, which is what the typed request relies on.
+ */
+function schemasOf<E extends Endpoint>(e: E): Schemas<E>;
+function schemasOf(e: Endpoint): FastifySchema {
+  return {
+    ...(e.method === 'POST' && e.form ? { body: e.form } : {}),
+    ...(e.query ? { querystring: e.query } : {}),
+  };
+}
 
 export interface ServeOptions {
   /** The path when it is a setting of the installation (the version check), from the root. */
@@ -59,18 +84,16 @@ export function serve<E extends Endpoint>(
   if (!url && app.prefix !== e.prefix) {
     throw new Error(`${e.group}.${e.action} belongs under ${e.prefix}, not "${app.prefix}"`);
   }
-  app.route({
-    ...rest,
-    method: e.method === 'GET' ? 'GET' : 'POST',
-    url: url ?? e.route,
-    schema: {
-      ...(e.method === 'POST' && e.form ? { body: e.form } : {}),
-      ...(e.query ? { querystring: e.query } : {}),
-    },
-    // The engines' workers are shared between clients: every job knows whose request it serves.
-    handler: ((req: EndpointRequest<E>, reply: FastifyReply) =>
-      jobClient.run(clientKey(req), () => handler(req, reply))) as unknown as RouteHandlerMethod,
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .route<RouteGenericInterface, ContextConfigDefault, Schemas<E>>({
+      ...rest,
+      method: e.method === 'GET' ? 'GET' : 'POST',
+      url: url ?? e.route,
+      schema: schemasOf(e),
+      // The engines' workers are shared between clients: every job knows whose request it serves.
+      handler: (req, reply) => jobClient.run(clientKey(req), () => handler(req, reply)),
+    });
 }
 
 /** Where a group's plugin is registered: the prefix its endpoints share. */

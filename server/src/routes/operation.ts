@@ -1,8 +1,7 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@quillet/contract';
 import { ok, refuse, ReplyError } from '../reply.ts';
-import { composeMail, Mailer } from '../engines/mail.ts';
+import { composeMail } from '../engines/mail/mail.ts';
 import { requireCopyOwner, requireTokenAccount } from '../auth.ts';
 import { serve, type EndpointHandler } from './endpoint.ts';
 
@@ -34,8 +33,7 @@ export const versionCheck: EndpointHandler<typeof endpoints.operation.checkAPPVe
 
 /** The group `operation`. */
 export default async function operation(app: FastifyInstance): Promise<void> {
-  const mailer = new Mailer(app.config.smtp, path.join(app.config.dataDir, 'outbox'));
-  app.addHook('onClose', async () => mailer.close());
+  const { mailer } = app;
 
   /** Sends one stored file as an attachment to the typed address. */
   serve(app, sendEmail, async (req) => {

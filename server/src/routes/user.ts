@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TEL_PATTERN, endpoints, type FormOf, type LoginReply } from '@quillet/contract';
+import {
+  REPLY_CODE,
+  TEL_PATTERN,
+  endpoints,
+  type FormOf,
+  type LoginReply,
+} from '@quillet/contract';
 import { accountRecord, type Account } from '../store/accounts.ts';
 import { Logins, MergeRefused, type LoginWay } from '../store/logins.ts';
 import { SmsCodes } from '../store/smsCodes.ts';
@@ -17,7 +23,7 @@ const telPattern = new RegExp(TEL_PATTERN);
 const PROVIDER_NAMES = { wx: '微信', qq: 'QQ' } as const;
 
 const loginReply = (account: Account, created: boolean, token: string): LoginReply => ({
-  code: 200,
+  code: REPLY_CODE.ok,
   msg: '登录成功',
   ...accountRecord(account, token),
   isRegister: created ? 1 : 0,

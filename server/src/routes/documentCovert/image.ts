@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILTER_NAMES, WATERMARK_MIN_SIDE, endpoints, type FilterName } from '@quillet/contract';
 import { ok, quoted, refuse } from '../../reply.ts';
 import { writeAtomic } from '../../webroot.ts';
-import { derivedName, produce, produceAll, producedSitePath } from '../../results.ts';
+import { derivedName, produceAll, produceFolder, producedSitePath } from '../../results.ts';
 import { readJson, type JsonRefusals } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
 import {
@@ -17,7 +17,7 @@ import {
   rotateQuarter,
   watermarkAll,
   type ImageInfo,
-} from '../../engines/image.ts';
+} from '../../engines/image/image.ts';
 
 const {
   rotateImage,
@@ -143,15 +143,14 @@ export default async function image(app: FastifyInstance): Promise<void> {
   serve(app, appendImage, async (req) => {
     const list = readJson(appendImage.form, req.body, 'imageArray', IMAGE_LIST);
     const images = await openImages(app, someImages(list));
-    let dest = '';
-    // A refused or failed join leaves no folder behind.
-    await produce(webRoot, RESULTS, 'long-image', async (out) => {
-      const { outputPixels, outputBytes, longImage } = app.config.bounds;
-      dest = await appendVertically(images, out, outputPixels, {
+    // A refused or failed join leaves no folder behind; the format, and so the name, comes last.
+    const { outputPixels, outputBytes, longImage } = app.config.bounds;
+    const dest = await produceFolder(webRoot, RESULTS, (dir) =>
+      appendVertically(images, path.join(dir, 'long-image'), outputPixels, {
         ...longImage,
         bytes: outputBytes,
-      });
-    });
+      }),
+    );
     return ok(webRoot.sitePath(dest));
   });
 

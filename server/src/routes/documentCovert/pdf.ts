@@ -1,12 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type ComposedItem, type PageImage, type SplitPart } from '@quillet/contract';
 import { ok, refuse } from '../../reply.ts';
-import { writeAtomic } from '../../webroot.ts';
-import { requireCopyOwner } from '../../auth.ts';
 import { looksLikePdf } from '../../engines/fileType.ts';
-import { decodeText } from '../../engines/textDecoding.ts';
 import {
   countPages,
   equalGroups,
@@ -14,11 +10,11 @@ import {
   pagesOf,
   parseGroups,
   type PageGroup,
-} from '../../engines/pageRanges.ts';
-import { derivedName, produce, producedSitePath } from '../../results.ts';
-import { TEXT_BYTES_MAX, checkPages, checkTextBytes } from '../../engines/bounds.ts';
-import { PdfImages } from '../../engines/pdfImages.ts';
-import type { PlacedImage } from '../../engines/pdfCompose.ts';
+} from '../../engines/pdf/pageRanges.ts';
+import { derivedName, produceFolder, producedSitePath } from '../../results.ts';
+import { checkPages } from '../../engines/bounds.ts';
+import { PdfImages } from '../../engines/pdf/images.ts';
+import type { PlacedImage } from '../../engines/pdf/compose.ts';
 import { readJson } from '../../jsonFields.ts';
 import { serve } from '../endpoint.ts';
 
@@ -32,8 +28,6 @@ const {
   RotateAndDeletePDF,
   SortPDF,
   generatePDF,
-  getTextContent,
-  changeTextContent,
 } = endpoints.documentCovert;
 
 const MAX_PASSWORD_BYTES = 127;
@@ -55,11 +49,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, PDF2Image, async (req) => {
     const file = await pdfAt(req.body.fileUrl);
     const dpi = req.body.density ?? 300;
-    let images: PageImage[] = [];
-    await produce(webRoot, 'page', 'pages', async (out) => {
-      const dir = path.dirname(out);
+    const images = await produceFolder(webRoot, 'page', async (dir): Promise<PageImage[]> => {
       const pages = await pdf.render(file, dpi, dir);
-      images = pages.map((p) => ({
+      return pages.map((p) => ({
         path: webRoot.serverPath(path.join(dir, p.name)),
         page: p.page,
         width: p.width,
@@ -106,9 +98,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const problems = groups.map((g) => groupProblem(g, pageCount));
     if (problems.every(Boolean)) refuse(problems[0]!);
     checkPages(countPages(groups.filter((_, i) => !problems[i])), app.config.bounds.pdfPages);
-    const parts: SplitPart[] = [];
-    await produce(webRoot, 'split', 'parts', async (out) => {
-      const dir = path.dirname(out);
+    const parts = await produceFolder(webRoot, 'split', async (dir): Promise<SplitPart[]> => {
       const jobs = groups.flatMap((group, i) =>
         problems[i]
           ? []
@@ -129,9 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             : { page: job.group.text, PDFURL: webRoot.sitePath(job.out).slice(1) },
         ]),
       );
-      groups.forEach((group, i) =>
-        parts.push(made.get(group) ?? { page: group.text, error: problems[i]! }),
-      );
+      return groups.map((group, i) => made.get(group) ?? { page: group.text, error: problems[i]! });
     });
     return ok({ PDFURL, PDFResult: parts });
   });
@@ -193,27 +181,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       await images.dispose();
     }
   });
-
-  serve(app, getTextContent, async (req) => {
-    const file = textFileAt(req.query.textUrl);
-    const { size } = await fs.promises.stat(file);
-    if (size > TEXT_BYTES_MAX) refuse('文本文件太大，无法在线查看');
-    return ok(decodeText(await fs.promises.readFile(file)));
-  });
-
-  serve(app, changeTextContent, async (req) => {
-    const file = textFileAt(req.body.textUrl);
-    requireCopyOwner(req, file);
-    checkTextBytes(req.body.content);
-    await writeAtomic(file, req.body.content);
-    return ok(null, '保存成功');
-  });
-
-  function textFileAt(location: string): string {
-    const file = webRoot.existing(location);
-    if (path.extname(file).toLowerCase() !== '.txt') refuse('只能读写文本文件(.txt)');
-    return file;
-  }
 }
 
 /** Passwords go to MuPDF whole; AES-256 takes at most 127 bytes of one. */

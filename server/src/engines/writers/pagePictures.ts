@@ -1,9 +1,8 @@
 import os from 'node:os';
 import sharp from 'sharp';
-import { refuse } from '../reply.ts';
-import { embeddable, fitInside, type ImageInfo } from './image.ts';
-import { WorkerPool } from './pool.ts';
-import { imagePixelLimit } from './imageLimit.ts';
+import { refuse } from '../../reply.ts';
+import { embeddable, fitInside, type ImageInfo } from '../image/image.ts';
+import { imagePixelLimit } from '../image/limit.ts';
 
 /**
  * A4 at 200 dpi. Page images come at 300 dpi; 200 still prints text sharply and holds well
@@ -89,26 +88,4 @@ export async function eachPagePicture(
     if (i + AT_ONCE < images.length) start(i + AT_ONCE);
     await use(picture, i);
   }
-}
-
-/** Two documents are packed at a time; beyond a short line more are refused as busy. */
-let writers: WorkerPool | undefined;
-
-/** Has the writer worker pack `images` into `dest` (written whole or not at all). */
-export function writeInWorker(
-  kind: 'word' | 'presentation',
-  images: PageSource[],
-  dest: string,
-): Promise<void> {
-  writers ??= new WorkerPool({
-    module: 'writerWorker',
-    size: 2,
-    maxQueue: 32,
-    maxJobsPerWorker: 100,
-    memoryMarkBytes: 256 * 2 ** 20,
-    jobTimeoutMs: 10 * 60_000,
-    idleMs: 30_000,
-    failureMessage: '服务器处理失败，请稍后再试',
-  });
-  return writers.run<void>(kind, { images, dest, pixelLimit: imagePixelLimit() });
 }

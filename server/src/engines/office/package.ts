@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { refuse } from '../reply.ts';
-import { zipEntries } from './fileType.ts';
-import { sizeText } from './bounds.ts';
-import { officeExtensions } from './office.ts';
+import { refuse } from '../../reply.ts';
+import { zipEntries } from '../fileType.ts';
+import { sizeText } from '../bounds.ts';
+import { officeExtensions } from './converter.ts';
 
 export interface PackageBounds {
   /** Most bytes the entries of a package may declare unpacked, together. */

@@ -1,5 +1,5 @@
 import * as mupdf from 'mupdf';
-import { using } from './pdfDocument.ts';
+import { using } from './document.ts';
 
 /** A4 in points; the composer measures its items on a page this wide, from the top-left corner. */
 export const PAGE_WIDTH = 595.28;

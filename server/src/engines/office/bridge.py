@@ -1,7 +1,7 @@
 """Hands documents to one running LibreOffice over its UNO pipe and has it save them as PDF.
 
 office.ts starts LibreOffice with --accept on a pipe and this script beside it:
-    python3 officeBridge.py PIPE_NAME CONNECT_TIMEOUT_S
+    python3 bridge.py PIPE_NAME CONNECT_TIMEOUT_S
 It prints {"ready": true} once connected, then reads one job a line on stdin,
     {"id": 1, "input": "/abs/in.docx", "output": "/abs/out.pdf", "filter": "", "options": ""}
 and answers each with {"id": 1, "ok": true} or {"id": 1, "ok": false, "kind": K, "detail": D},

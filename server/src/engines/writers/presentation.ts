@@ -1,4 +1,4 @@
-import { fitInside } from './image.ts';
+import { fitInside } from '../image/image.ts';
 import {
   EMU_PER_INCH,
   NS,
@@ -8,8 +8,8 @@ import {
   writePackage,
   type PlacedPicture,
 } from './ooxml.ts';
-import { writeInWorker, type PageSource } from './pageImages.ts';
-import { SLIDE_MASTER, SLIDE_LAYOUT, THEME } from './pptParts.ts';
+import type { PageSource } from './pagePictures.ts';
+import { SLIDE_MASTER, SLIDE_LAYOUT, THEME } from './presentationParts.ts';
 
 /** Slides are 10 inches wide; their height follows the first image (within the format's limits). */
 const SLIDE_WIDTH = 10;
@@ -21,14 +21,9 @@ const NAMESPACES = `xmlns:a="${NS.a}" xmlns:r="${NS.r}" xmlns:p="${P}"`;
 const TYPE = 'application/vnd.openxmlformats-officedocument.presentationml';
 
 /**
- * Writes to `dest` a presentation with one slide per image, in list order, each image centred
- * on its slide and as large as its proportions allow. The packing runs on a worker thread.
+ * Packs into `dest` a presentation with one slide per image, in list order, each image centred
+ * on its slide and as large as its proportions allow. Runs on the writer worker.
  */
-export function writePresentation(images: PageSource[], dest: string): Promise<void> {
-  return writeInWorker('presentation', images, dest);
-}
-
-/** Packs the presentation into `dest`; runs on the writer worker. */
 export function packPresentation(images: PageSource[], dest: string): Promise<void> {
   const first = images[0]!.info;
   const height = Math.min(

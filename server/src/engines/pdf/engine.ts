@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { WorkerPool } from './pool.ts';
-import type { PartResult, RenderedPage } from './pdfOps.ts';
-import type { PlacedImage } from './pdfCompose.ts';
-import { byteBudget, checkPages, checkPixels, tooManyBytes, type PdfBounds } from './bounds.ts';
+import { WorkerPool } from '../pool.ts';
+import type { PartResult, PdfJobs, RenderedPage } from './jobs.ts';
+import type { PlacedImage } from './compose.ts';
+import { byteBudget, checkPages, checkPixels, tooManyBytes, type PdfBounds } from '../bounds.ts';
 
 export interface PdfEngineOptions {
   /** Most workers wanted; fewer when the memory budget does not hold that many. */
@@ -54,15 +54,15 @@ export interface PdfInfo {
  * inside the web root; every method either completes its output file(s) or throws.
  */
 export class PdfEngine {
-  private readonly pool: WorkerPool;
+  private readonly pool: WorkerPool<PdfJobs>;
   private readonly bounds: PdfBounds;
 
   constructor(opts: PdfEngineOptions) {
     this.bounds = { pages: Infinity, pixels: Infinity, bytes: Infinity, ...opts.bounds };
     const budget = opts.memoryBudgetBytes ?? 720 * 1024 * 1024;
     const size = workersWithin(opts.workers, budget);
-    this.pool = new WorkerPool({
-      module: 'pdfWorker',
+    this.pool = new WorkerPool<PdfJobs>({
+      module: 'pdf/worker',
       size,
       maxQueue: 512,
       // A long render queues a few runs for each worker; a merge, one look at each file.
@@ -97,14 +97,12 @@ export class PdfEngine {
   async render(file: string, dpi: number, outDir: string): Promise<RenderedPage[]> {
     const { pageCount } = await this.inspect(file);
     checkPages(pageCount, this.bounds.pages);
-    checkPixels(await this.pool.run<number>('renderPixels', { file, dpi }), this.bounds.pixels);
+    checkPixels(await this.pool.run('renderPixels', { file, dpi }), this.bounds.pixels);
     const budget = byteBudget(this.bounds.bytes);
     // Short runs balance the workers; each run opens the file once, which costs little.
     const runs = chunk(range(pageCount), Math.ceil(pageCount / (this.pool.size * 4)));
     const rendered = await settleAll(
-      runs.map((pages) =>
-        this.pool.run<RenderedPage[]>('render', { file, pages, dpi, outDir, budget }),
-      ),
+      runs.map((pages) => this.pool.run('render', { file, pages, dpi, outDir, budget })),
     );
     return rendered.flat();
   }
@@ -137,7 +135,7 @@ export class PdfEngine {
     const budget = byteBudget(this.bounds.bytes);
     const runs = chunk(parts, Math.ceil(parts.length / this.pool.size));
     const results = await settleAll(
-      runs.map((run) => this.pool.run<PartResult[]>('split', { file, parts: run, budget })),
+      runs.map((run) => this.pool.run('split', { file, parts: run, budget })),
     );
     return results.flat();
   }
@@ -145,9 +143,7 @@ export class PdfEngine {
   /** Merges the files in order; their pages and sizes together are bounded first. */
   async merge(files: string[], out: string): Promise<void> {
     const infos = await settleAll(
-      files.map((file, i) =>
-        this.pool.run<PdfInfo>('inspect', { file, label: `第 ${i + 1} 个PDF文件` }),
-      ),
+      files.map((file, i) => this.pool.run('inspect', { file, label: `第 ${i + 1} 个PDF文件` })),
     );
     checkPages(
       infos.reduce((sum, info) => sum + info.pageCount, 0),

@@ -1,8 +1,8 @@
-import { serveJobs } from './pool.ts';
-import type { PageSource } from './pageImages.ts';
-import { packWord } from './wordWriter.ts';
-import { packPresentation } from './pptWriter.ts';
-import { setImagePixelLimit } from './imageLimit.ts';
+import { serveJobs } from '../pool.ts';
+import type { PageSource } from './pagePictures.ts';
+import { packWord } from './word.ts';
+import { packPresentation } from './presentation.ts';
+import { setImagePixelLimit } from '../image/limit.ts';
 
 interface WriteJob {
   images: PageSource[];
@@ -18,7 +18,12 @@ async function pack(job: WriteJob, packer: (images: PageSource[], dest: string) 
 
 // The document writers read the pictures from their paths and stream the package to `dest`
 // themselves, so no picture or document crosses between threads.
-serveJobs({
+const writerJobs = {
   word: (job: WriteJob) => pack(job, packWord),
   presentation: (job: WriteJob) => pack(job, packPresentation),
-});
+};
+
+/** What a writer worker runs, by name. */
+export type WriterJobs = typeof writerJobs;
+
+serveJobs(writerJobs);

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { refuse } from '../reply.ts';
-import { detectFileType } from './fileType.ts';
+import { refuse } from '../../reply.ts';
+import { detectFileType } from '../fileType.ts';
 
 /**
  * Pictures for a composed PDF as files MuPDF reads as they are: JPEG, PNG, GIF and BMP go

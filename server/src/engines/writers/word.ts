@@ -1,6 +1,6 @@
-import { fitInside } from './image.ts';
+import { fitInside } from '../image/image.ts';
 import { NS, REL, XML_HEAD, relationships, writePackage, type PlacedPicture } from './ooxml.ts';
-import { writeInWorker, type PageSource } from './pageImages.ts';
+import type { PageSource } from './pagePictures.ts';
 
 /** A4 in twentieths of a point, as Word measures pages. */
 const A4 = { width: 11906, height: 16838 };
@@ -14,15 +14,10 @@ const DOCUMENT_TYPE =
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml';
 
 /**
- * Writes to `dest` a Word document with one page per image, in list order: each page is A4,
+ * Packs into `dest` a Word document with one page per image, in list order: each page is A4,
  * turned to the image's orientation, without margins, and the image fills it as far as its
- * proportions let it. The packing runs on a worker thread.
+ * proportions let it. Runs on the writer worker.
  */
-export function writeWord(images: PageSource[], dest: string): Promise<void> {
-  return writeInWorker('word', images, dest);
-}
-
-/** Packs the document into `dest`; runs on the writer worker. */
 export function packWord(images: PageSource[], dest: string): Promise<void> {
   return writePackage(dest, images, {
     main: ['word/document.xml', DOCUMENT_TYPE],

@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
  * the same place through `src/`.
  */
 function script(name: string): string {
-  return fileURLToPath(new URL(`../../src/engines/${name}`, import.meta.url));
+  return fileURLToPath(new URL(`../../../src/engines/office/${name}`, import.meta.url));
 }
 
 /** LibreOffice's start, up to the moment it takes documents. */
@@ -116,7 +116,7 @@ export class OfficeProcess {
     this.office = spawn(
       opts.python,
       [
-        script('officeGuard.py'),
+        script('guard.py'),
         String(process.pid),
         String(Math.floor(opts.memoryBytes / 1024)),
         opts.program,
@@ -127,15 +127,11 @@ export class OfficeProcess {
       { cwd: opts.home, detached: true, stdio: ['ignore', 'ignore', 'pipe'], env },
     );
     running.add(this.office);
-    this.bridge = spawn(
-      opts.python,
-      [script('officeBridge.py'), pipe, String(START_TIMEOUT_MS / 1000)],
-      {
-        cwd: opts.home,
-        stdio: ['pipe', 'pipe', 'pipe'],
-        env,
-      },
-    );
+    this.bridge = spawn(opts.python, [script('bridge.py'), pipe, String(START_TIMEOUT_MS / 1000)], {
+      cwd: opts.home,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env,
+    });
     for (const child of [this.office, this.bridge]) {
       child.stderr?.on('data', (chunk: Buffer) => {
         this.stderr = (this.stderr + chunk.toString()).slice(-4000);
@@ -143,7 +139,7 @@ export class OfficeProcess {
         if (shared && !warnedShared) {
           warnedShared = true;
           console.warn(
-            `officeProcess.ts: LibreOffice shares the machine's network (${shared[0]}); its settings alone keep documents from fetching`,
+            `office/process.ts: LibreOffice shares the machine's network (${shared[0]}); its settings alone keep documents from fetching`,
           );
         }
       });

@@ -1,4 +1,4 @@
-import { refuse } from '../reply.ts';
+import { refuse } from '../../reply.ts';
 
 /**
  * The most pixels an input image may have. sharp takes it as `limitInputPixels` on every image

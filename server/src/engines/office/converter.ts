@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { ReplyError, refuse } from '../reply.ts';
-import { writeFontconfig } from './fonts.ts';
-import { sealPackage, sealText } from './officeSanitize.ts';
-import { OfficeProcess, type OfficeJob, type OfficeOutcome } from './officeProcess.ts';
-import { decodeText } from './textDecoding.ts';
+import { ReplyError, refuse } from '../../reply.ts';
+import { writeFontconfig } from '../fonts.ts';
+import { sealPackage, sealText } from './sanitize.ts';
+import { OfficeProcess, type OfficeJob, type OfficeOutcome } from './process.ts';
+import { decodeText } from '../textDecoding.ts';
 
 /** What LibreOffice turns into PDF here: Word, Excel, PowerPoint (and their open twins) and text. */
 export const officeExtensions = new Set([

@@ -1,6 +1,6 @@
-"""Starts one LibreOffice for officeProcess.ts and makes sure it never outlives the server.
+"""Starts one LibreOffice for process.ts and makes sure it never outlives the server.
 
-    python3 officeGuard.py SERVER_PID ADDRESS_SPACE_KB PROGRAM ARGS...
+    python3 guard.py SERVER_PID ADDRESS_SPACE_KB PROGRAM ARGS...
 
 It leads its own process group (the server starts it detached), and LibreOffice and its helpers
 stay in that group. The kernel tells it when the server is gone, however the server ended (a

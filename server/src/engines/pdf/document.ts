@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import * as mupdf from 'mupdf';
-import { ReplyError, refuse } from '../reply.ts';
-import { spend, type ByteBudget } from './bounds.ts';
+import { ReplyError, refuse } from '../../reply.ts';
+import { spend, type ByteBudget } from '../bounds.ts';
 
 // MuPDF reports repairs and oddities of every damaged file on the console; the refusal says enough.
 mupdf.setLog(null);

@@ -1,5 +1,5 @@
-import { quoted, refuse } from '../reply.ts';
-import { checkPages } from './bounds.ts';
+import { quoted, refuse } from '../../reply.ts';
+import { checkPages } from '../bounds.ts';
 
 /** One typed group: a page or a range of pages, 1-based and inclusive. */
 export interface PageGroup {

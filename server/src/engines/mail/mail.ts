@@ -11,10 +11,10 @@ import {
   endpoints,
   type FormOf,
 } from '@quillet/contract';
-import type { ServerConfig } from '../config.ts';
-import { refuse } from '../reply.ts';
-import type { WebRoot } from '../webroot.ts';
-import { readJson } from '../jsonFields.ts';
+import type { ServerConfig } from '../../config.ts';
+import { refuse } from '../../reply.ts';
+import type { WebRoot } from '../../webroot.ts';
+import { readJson } from '../../jsonFields.ts';
 
 type Attachment = NonNullable<SendMailOptions['attachments']>[number];
 

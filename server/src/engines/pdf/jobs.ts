@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
-import { ReplyError, refuse } from '../reply.ts';
-import { appendPages, copyPages, openPdf, savePdf, using } from './pdfDocument.ts';
-import { spend, type ByteBudget } from './bounds.ts';
-import { composePage, type PlacedImage } from './pdfCompose.ts';
+import { ReplyError, refuse } from '../../reply.ts';
+import { appendPages, copyPages, openPdf, savePdf, using } from './document.ts';
+import { spend, type ByteBudget } from '../bounds.ts';
+import { composePage, type PlacedImage } from './compose.ts';
 import { paragraphsOf } from './paragraphs.ts';
-
-/** The jobs a PDF worker runs. Every path is absolute and already checked by the caller. */
 
 /** Pages larger than this many pixels are rendered at a lower resolution instead of exhausting memory. */
 const MAX_PAGE_PIXELS = 50_000_000;
@@ -28,7 +26,8 @@ export interface PartResult {
   error?: string;
 }
 
-export const pdfOps = {
+/** The jobs a PDF worker runs. Every path is absolute and already checked by the caller. */
+export const pdfJobs = {
   inspect({ file, allowLocked, label }: { file: string; allowLocked?: boolean; label?: string }) {
     return using(openPdf(file, { allowLocked, label }), (doc) => ({
       pageCount: doc.needsPassword() ? 0 : doc.countPages(),
@@ -228,6 +227,9 @@ export const pdfOps = {
     });
   },
 };
+
+/** What a PDF worker runs, by name: the pool of `PdfEngine` is typed by it. */
+export type PdfJobs = typeof pdfJobs;
 
 function isEncrypted(doc: mupdf.PDFDocument): boolean {
   const encryption = doc.getMetaData('encryption');

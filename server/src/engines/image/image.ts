@@ -3,11 +3,11 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 // Only types: the document writers' worker threads load this module.
 import type { FilterName } from '@quillet/contract';
-import { ReplyError, quoted, refuse } from '../reply.ts';
-import { NO_SPACE, isNoSpace } from '../noSpace.ts';
-import { cjkFontFamily, cjkFontFile } from './fonts.ts';
-import { checkImageSize, imagePixelLimit } from './imageLimit.ts';
-import { checkPixels, tooManyBytes } from './bounds.ts';
+import { ReplyError, quoted, refuse } from '../../reply.ts';
+import { NO_SPACE, isNoSpace } from '../../noSpace.ts';
+import { cjkFontFamily, cjkFontFile } from '../fonts.ts';
+import { checkImageSize, imagePixelLimit } from './limit.ts';
+import { checkPixels, tooManyBytes } from '../bounds.ts';
 
 /**
  * libvips threads per pipeline, chosen so that a full libuv pool of pipelines

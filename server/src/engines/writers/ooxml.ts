@@ -1,5 +1,5 @@
-import { ZipWriter } from './zipWriter.ts';
-import { eachPagePicture, type PagePicture, type PageSource } from './pageImages.ts';
+import { ZipWriter } from './zip.ts';
+import { eachPagePicture, type PagePicture, type PageSource } from './pagePictures.ts';
 
 /** What Word and PowerPoint files share: the package's content types, relationships and properties. */
 
