@@ -71,9 +71,9 @@ export default tseslint.config(
     },
   },
   {
-    // The app's and the contract's own code says what it holds: no `any`, and no double cast
+    // Our own code says what it holds: no `any`, and no double cast
     // through `unknown` that would claim a type nothing checked.
-    files: ['app/src/**/*.{ts,vue}', 'contract/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'contract/src/**/*.ts', 'server/src/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': [
