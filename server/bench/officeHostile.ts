@@ -7,37 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { kb, launch, treeRss } from './benchServer.ts';
-import zlib from 'node:zlib';
-import { packZip } from '../test/fixtures.ts';
+import { pageBreaks } from '../test/fixtures.ts';
 
 const serverSrc = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 const SAMPLE_MS = 50;
 const BOMBS = 8;
-
-/** A Word file of `pages` pages, each but the last ended by a page break. */
-function pageBreaks(pages: number): Buffer {
-  const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-  const page = '<w:p><w:r><w:t>p</w:t></w:r><w:r><w:br w:type="page"/></w:r></w:p>';
-  const entries: Record<string, string> = {
-    '[Content_Types].xml':
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-    '_rels/.rels':
-      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-      '<Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-    'word/document.xml': `<w:document xmlns:w="${w}"><w:body>${page.repeat(pages - 1)}<w:p/></w:body></w:document>`,
-  };
-  // Deflated, as a word processor saves it: a few kilobytes.
-  const docx = packZip(
-    Object.entries(entries).map(([name, text]) => {
-      const raw = Buffer.from(text);
-      const data = zlib.deflateRawSync(raw, { level: 9 });
-      return { name, data, crc: zlib.crc32(raw), unpacked: raw.length, deflated: true };
-    }),
-  );
-  return docx;
-}
 
 export async function benchOfficeHostile(): Promise<void> {
   console.log(`\nhostile: ${BOMBS} Word files of 100 000 page breaks from one client at once`);
@@ -69,8 +43,8 @@ export async function benchOfficeHostile(): Promise<void> {
       body: new URLSearchParams({ loginType: 'UUID', loginTypeId: 'bench-bomber' }).toString(),
     });
     const { token } = (await login.json()) as { token: string };
-    const bomb = pageBreaks(100_000);
-    const small = await upload('small.docx', pageBreaks(3));
+    const bomb = pageBreaks(100_000, 'p', true);
+    const small = await upload('small.docx', pageBreaks(3, 'p', true));
     const bombs = await Promise.all(
       Array.from({ length: BOMBS }, (_, i) => upload(`bomb-${i}.docx`, bomb)),
     );

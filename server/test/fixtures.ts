@@ -209,13 +209,42 @@ export async function readZip(file: string): Promise<Map<string, Buffer>> {
   return files;
 }
 
-export function makeZip(entries: Record<string, string>): Buffer {
+export function makeZip(entries: Record<string, string>, deflated = false): Buffer {
   return packZip(
     Object.entries(entries).map(([name, content]) => {
-      const data = Buffer.from(content, 'utf8');
-      return { name, data, crc: zlib.crc32(data), unpacked: data.length, deflated: false };
+      const raw = Buffer.from(content, 'utf8');
+      const data = deflated ? zlib.deflateRawSync(raw, { level: 9 }) : raw;
+      return { name, data, crc: zlib.crc32(raw), unpacked: raw.length, deflated };
     }),
   );
+}
+
+const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+
+/**
+ * The least Word file that opens: a document part with `body` (paragraphs in the `w:` namespace).
+ * Deflated, it is as small as a word processor would save it.
+ */
+export function wordFile(body: string, deflated = false): Buffer {
+  return makeZip(
+    {
+      '[Content_Types].xml':
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      '_rels/.rels':
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      'word/document.xml': `<w:document xmlns:w="${WORD_NS}"><w:body>${body}</w:body></w:document>`,
+    },
+    deflated,
+  );
+}
+
+/** A Word file of `pages` pages of `text`, each but the last ended by a page break. */
+export function pageBreaks(pages: number, text = 'page', deflated = false): Buffer {
+  const page = `<w:p><w:r><w:t>${text}</w:t></w:r><w:r><w:br w:type="page"/></w:r></w:p>`;
+  return wordFile(`${page.repeat(pages - 1)}<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`, deflated);
 }
 
 /** One entry of a zip as it is packed: `data` stored as it is, or deflated. */

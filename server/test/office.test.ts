@@ -5,7 +5,7 @@ import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, startServer, type TestServer } from './helpers.ts';
 import { fileOf, putFile, quadrants, solid } from './imageFixtures.ts';
-import { makeZip, pixelAt, readZip, resultFolders, sample } from './fixtures.ts';
+import { pixelAt, wordFile as leastWordFile, readZip, resultFolders, sample } from './fixtures.ts';
 
 let server: TestServer;
 let api: (action: string, body: Record<string, string>) => Promise<any>;
@@ -316,18 +316,9 @@ describe('Image2Word and Image2PPT with 300 dpi page images', () => {
 
 /** A Word file of many short paragraphs: megabytes of XML that LibreOffice takes seconds to read. */
 function longWordFile(paragraphs: number): Buffer {
-  const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-  const body = '<w:p><w:r><w:t>很长的文件 long text long text</w:t></w:r></w:p>'.repeat(paragraphs);
-  return makeZip({
-    '[Content_Types].xml':
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-    '_rels/.rels':
-      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-      '<Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-    'word/document.xml': `<w:document xmlns:w="${w}"><w:body>${body}</w:body></w:document>`,
-  });
+  return leastWordFile(
+    '<w:p><w:r><w:t>很长的文件 long text long text</w:t></w:r></w:p>'.repeat(paragraphs),
+  );
 }
 
 /** LibreOffice's main process of a test server, found by its profile below the server's data folder. */

@@ -3,25 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceLogin, postForm, startServer, type TestServer } from './helpers.ts';
 import { putFile } from './imageFixtures.ts';
-import { makeZip } from './fixtures.ts';
-
-/** A small Word file of `pages` pages, each but the last ended by a page break. */
-function pageBreaks(pages: number, text = 'page'): Buffer {
-  const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-  const page = `<w:p><w:r><w:t>${text}</w:t></w:r><w:r><w:br w:type="page"/></w:r></w:p>`;
-  return makeZip({
-    '[Content_Types].xml':
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-    '_rels/.rels':
-      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-      '<Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-    'word/document.xml':
-      `<w:document xmlns:w="${w}"><w:body>${page.repeat(pages - 1)}` +
-      `<w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`,
-  });
-}
+import { pageBreaks } from './fixtures.ts';
 
 describe('office2pdf shares LibreOffice between clients', () => {
   let server: TestServer;
