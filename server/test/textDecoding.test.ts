@@ -6,31 +6,12 @@ import { sample } from './fixtures.ts';
 
 const text = sample('zh.txt').toString('utf8');
 
-/** GBK's two-byte codes, found by decoding each one. */
-function gbk(chars: string): Buffer {
-  const decoder = new TextDecoder('gbk', { fatal: true });
-  const codes = new Map<string, number[]>();
-  for (let lead = 0x81; lead <= 0xfe; lead++) {
-    for (let trail = 0x40; trail <= 0xfe; trail++) {
-      try {
-        const char = decoder.decode(Uint8Array.of(lead, trail));
-        if (!codes.has(char)) codes.set(char, [lead, trail]);
-      } catch {
-        // no character at this code
-      }
-    }
-  }
-  return Buffer.from(
-    [...chars].flatMap((c) => (c.charCodeAt(0) < 0x80 ? [c.charCodeAt(0)] : codes.get(c)!)),
-  );
-}
-
 const utf16be = (chars: string) => Buffer.from(chars, 'utf16le').swap16();
 
 const variants: [string, () => Buffer][] = [
   ['UTF-8', () => Buffer.from(text)],
   ['UTF-8 with a byte-order mark', () => Buffer.from('\ufeff' + text)],
-  ['GBK', () => gbk(text)],
+  ['GBK', () => sample('zh-gbk.txt')],
   ['UTF-16LE with a byte-order mark', () => Buffer.from('\ufeff' + text, 'utf16le')],
   ['UTF-16BE with a byte-order mark', () => utf16be('\ufeff' + text)],
 ];
