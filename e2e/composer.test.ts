@@ -5,7 +5,7 @@ import * as mupdf from 'mupdf';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { topRoute } from './harness.ts';
-import { noticeText, queryOf, tapTileAndPick, tile, threePhotos } from './helpers/home.ts';
+import { bmpFile, noticeText, queryOf, tapTileAndPick, tile, threePhotos } from './helpers/home.ts';
 import { operationPages, surfaceSize, type ComposerItem } from '../app/src/services/composer.ts';
 import { useHarness } from './helpers/session.ts';
 
@@ -318,23 +318,12 @@ describe('generatePDF of the conversion server', () => {
 
   it('says why a BMP photo is refused, in the words of the server', async () => {
     const { page } = h;
-    // A 2×2 24-bit BMP, which the browser shows but the image engine does not read.
-    const bmp = Buffer.alloc(54 + 16);
-    bmp.write('BM', 0, 'latin1');
-    bmp.writeUInt32LE(bmp.length, 2);
-    bmp.writeUInt32LE(54, 10);
-    bmp.writeUInt32LE(40, 14);
-    bmp.writeInt32LE(2, 18);
-    bmp.writeInt32LE(2, 22);
-    bmp.writeUInt16LE(1, 26);
-    bmp.writeUInt16LE(24, 28);
-    bmp.writeUInt32LE(16, 34);
 
     await tile(page, 'PDF制作').click();
     await expect.poll(() => topRoute(page)).toBe('pages/ViewImage/MakePDF');
     const chooser = page.waitForEvent('filechooser');
     await composer(page).getByText('添加图片', { exact: true }).click();
-    await (await chooser).setFiles([{ name: 'scan.bmp', mimeType: 'image/bmp', buffer: bmp }]);
+    await (await chooser).setFiles([bmpFile()]);
     await expect
       .poll(() => noticeText(page), { timeout: 20_000 })
       .toContain('BMP、HEIC 图片请先转换为 JPG');

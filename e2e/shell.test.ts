@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageEntry, topRoute } from './harness.ts';
-import { noticeText, openHome, tapTileAndPick, type PickedFile } from './helpers/home.ts';
+import { bmpFile, noticeText, openHome, tapTileAndPick, type PickedFile } from './helpers/home.ts';
 import { inkOnScreen, sample, TEXT_INK } from './helpers/reader.ts';
 import { useHarness } from './helpers/session.ts';
 
@@ -32,23 +32,6 @@ async function phoneAt(size: { width: number; height: number }): Promise<Page> {
   const { page } = await h.newPhone();
   await page.setViewportSize(size);
   return page;
-}
-
-/** A 2×2 24-bit BMP: a format the server recognises only to refuse it. */
-function bmpFile(name = 'scan.bmp'): PickedFile {
-  const row = Buffer.from([0, 0, 255, 0, 255, 0, 0, 0]); // two pixels and the row's padding
-  const pixels = Buffer.concat([row, row]);
-  const header = Buffer.alloc(54);
-  header.write('BM', 0, 'latin1');
-  header.writeUInt32LE(54 + pixels.length, 2);
-  header.writeUInt32LE(54, 10);
-  header.writeUInt32LE(40, 14);
-  header.writeInt32LE(2, 18);
-  header.writeInt32LE(2, 22);
-  header.writeUInt16LE(1, 26);
-  header.writeUInt16LE(24, 28);
-  header.writeUInt32LE(pixels.length, 34);
-  return { name, mimeType: 'image/bmp', buffer: Buffer.concat([header, pixels]) };
 }
 
 async function jpegFile(name = 'photo.jpg'): Promise<PickedFile> {

@@ -51,6 +51,23 @@ export function threePhotos(): Promise<PickedFile[]> {
   ]);
 }
 
+/** A 2×2 24-bit BMP: a format the server recognises only to refuse it. */
+export function bmpFile(name = 'scan.bmp'): PickedFile {
+  const row = Buffer.from([0, 0, 255, 0, 255, 0, 0, 0]); // two pixels and the row's padding
+  const pixels = Buffer.concat([row, row]);
+  const header = Buffer.alloc(54);
+  header.write('BM', 0, 'latin1');
+  header.writeUInt32LE(54 + pixels.length, 2);
+  header.writeUInt32LE(54, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(2, 18);
+  header.writeInt32LE(2, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(24, 28);
+  header.writeUInt32LE(pixels.length, 34);
+  return { name, mimeType: 'image/bmp', buffer: Buffer.concat([header, pixels]) };
+}
+
 export async function docxFile(name = 'letter.docx'): Promise<PickedFile> {
   const doc = new Document({
     sections: [{ children: [new Paragraph({ children: [new TextRun('Quillet 测试文档')] })] }],
